@@ -1,0 +1,72 @@
+import { useIonRouter } from '@ionic/react';
+import { Component, useRef } from 'react';
+import { chapters } from '../chapters.ts';
+import { appTitle } from '../my_app.tsx';
+import { assetUrl } from '../utilities/asset_url.ts';
+import { ConnectivityGate } from '../utilities/connectivity_gate.tsx';
+import { ConnectivityModelContext } from '../utilities/connectivity_scope.tsx';
+import { showInterstitialAd } from '../utilities/fb_ads.tsx';
+import { CategoryCard } from '../widgets/category_card.tsx';
+import { ScreenFrame } from '../widgets/screen_frame.tsx';
+import './home_page.css';
+
+const cardImage = 'assets/images/icon.png';
+
+function HomeContent() {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+
+  return (
+    <div className="home">
+      <div className="home__band">
+        <img
+          className="home__illustration"
+          src={assetUrl('assets/images/undraw_pilates_gpdb.png')}
+          alt=""
+          draggable={false}
+        />
+      </div>
+      <div className="home__column">
+        <div className="home__corner" />
+        <h1 className="home__headline">{appTitle}</h1>
+        <div className="home__gap" />
+        <div className="home__grid">
+          {chapters.map((chapter) => (
+            <CategoryCard
+              key={chapter.number}
+              imagePath={cardImage}
+              title={chapter.title}
+              press={() => {
+                showInterstitialAd();
+                routerRef.current.push(`/chapter/${chapter.number}`, 'forward', 'push');
+              }}
+            />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The home screen's state: starts connectivity monitoring once, then builds the frame around its gated body. */
+class _HomePageState extends Component {
+  static contextType = ConnectivityModelContext;
+  declare context: React.ContextType<typeof ConnectivityModelContext>;
+
+  componentDidMount() {
+    void this.context.get().startMonitoring();
+  }
+
+  pageUI() {
+    return <ConnectivityGate content={() => <HomeContent />} />;
+  }
+
+  render() {
+    return <ScreenFrame className="home-page" body={this.pageUI()} />;
+  }
+}
+
+export function HomePage() {
+  return <_HomePageState />;
+}

@@ -1,0 +1,47 @@
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/500.css';
+import '@fontsource/cairo/700.css';
+import '@fontsource/cairo/900.css';
+import '@fontsource/noto-sans-devanagari/400.css';
+import '@fontsource/noto-sans-devanagari/500.css';
+import '@fontsource/noto-sans-devanagari/700.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './my_app.tsx';
+import { startUp } from './start_up.ts';
+
+/** Brings up the toolkit, then the ad services, then runs the root. */
+function main() {
+  const onIos = Capacitor.getPlatform() === 'ios';
+  setupIonicReact({
+    mode: 'md',
+    hardwareBackButton: true,
+    // The Material look everywhere, but each platform's own page transition.
+    navAnimation: onIos ? iosTransitionAnimation : mdTransitionAnimation,
+    swipeBackEnabled: onIos,
+  });
+  if (Capacitor.getPlatform() === 'android') {
+    // Back with nothing left to pop leaves the app; Ionic's outlet pops chapters before this runs.
+    document.addEventListener('ionBackButton', (event) => {
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+        -1,
+        () => void App.exitApp(),
+      );
+    });
+  }
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  startUp(() => createRoot(container).render(<MyApp />));
+}
+
+main();

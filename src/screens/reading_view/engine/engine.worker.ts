@@ -1,0 +1,28 @@
+/// <reference lib="webworker" />
+/** The one PDF engine worker: PDFium starts as soon as the worker does, before the first request. */
+import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
+import { EngineHost } from './engine_host.ts';
+import { startPdfium } from './pdfium_document.ts';
+import type { ToEngine } from './protocol.ts';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/** A MessageChannel task is not clamped like a nested setTimeout and queues behind waiting messages. */
+function nextMacrotask(): (task: () => void) => void {
+  const channel = new MessageChannel();
+  const tasks: (() => void)[] = [];
+  channel.port1.onmessage = () => tasks.shift()?.();
+  return (task) => {
+    tasks.push(task);
+    channel.port2.postMessage(null);
+  };
+}
+
+const host = new EngineHost({
+  pdfium: startPdfium({ locateFile: () => wasmUrl }),
+  post: (message, transfer) => scope.postMessage(message, transfer),
+  toBitmap: (image) => createImageBitmap(new ImageData(image.data, image.width, image.height)),
+  schedule: nextMacrotask(),
+});
+
+scope.onmessage = (event: MessageEvent<ToEngine>) => host.receive(event.data);

@@ -1,0 +1,217 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  encryptedUserPassword,
+  engineFixtures,
+  hindiPageTexts,
+  rotatedPageIndex,
+} from '../../../../tools/make_engine_fixtures.ts';
+import { EngineError, maxImagePixels, type TextLine } from './definitions.ts';
+import { type Pdfium, type PdfiumDocument, pageImageSize, type RgbaImage } from './pdfium_document.ts';
+import { readEngineFixture, startPdfiumInNode } from './pdfium_in_node.ts';
+
+/** Chromium prints these pages at 105 × 148 mm. */
+const pageWidth = 298.08;
+const pageHeight = 420;
+
+let pdfium: Pdfium;
+const opened: PdfiumDocument[] = [];
+
+beforeAll(async () => {
+  pdfium = await startPdfiumInNode();
+});
+
+afterAll(() => {
+  for (const document of opened) document.close();
+});
+
+function open(name: string, password?: string): PdfiumDocument {
+  const document = pdfium.openDocument(readEngineFixture(name), password);
+  opened.push(document);
+  return document;
+}
+
+function openFailure(bytes: ArrayBuffer, password?: string): EngineError['kind'] | 'opened' {
+  try {
+    pdfium.openDocument(bytes, password).close();
+    return 'opened';
+  } catch (error) {
+    if (error instanceof EngineError) return error.kind;
+    throw error;
+  }
+}
+
+function pixel(image: RgbaImage, x: number, y: number): number[] {
+  const at = (Math.round(y) * image.width + Math.round(x)) * 4;
+  return Array.from(image.data.subarray(at, at + 4));
+}
+
+function collapseSpaces(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+describe('opening', () => {
+  it.each([engineFixtures.hindiText, engineFixtures.rotatedPage])('%s opens with its three pages', (name) => {
+    expect(open(name).pageCount).toBe(3);
+  });
+
+  it.each([
+    ['no password', undefined, 'password'],
+    ['the empty password', '', 'password'],
+    ['a wrong password', 'not-the-password', 'password'],
+    ['the user password', encryptedUserPassword, 'opened'],
+  ] as const)('a protected document given %s: %s', (_, password, outcome) => {
+    expect(openFailure(readEngineFixture(engineFixtures.encrypted), password)).toBe(outcome);
+  });
+
+  it.each([
+    ['a truncated PDF', readEngineFixture(engineFixtures.damaged)],
+    ['a text file', readEngineFixture(engineFixtures.notAPdf)],
+    ['no bytes at all', new ArrayBuffer(0)],
+  ])('%s is unreadable', (_, bytes) => {
+    expect(openFailure(bytes)).toBe('unreadable');
+  });
+});
+
+describe('page sizes and rotations', () => {
+  it('gives turned pages their turned size and their rotation', () => {
+    const document = open(engineFixtures.rotatedPage);
+    const sizes = document.pageSizes();
+    expect(sizes.map((size) => size.width)).toEqual(
+      [pageWidth, pageHeight, pageWidth].map((w) => expect.closeTo(w, 2)),
+    );
+    expect(sizes.map((size) => size.height)).toEqual(
+      [pageHeight, pageWidth, pageHeight].map((h) => expect.closeTo(h, 2)),
+    );
+    expect(document.pageRotations()).toEqual([0, 90, 0]);
+  });
+});
+
+describe('rendering', () => {
+  it.each([
+    ['an upright page', engineFixtures.hindiText, 0, 600, 845],
+    ['a turned page', engineFixtures.rotatedPage, rotatedPageIndex, 600, 426],
+    ['a thumbnail', engineFixtures.hindiText, 2, 31, 44],
+  ])('%s is as tall as its aspect asks', (_, name, pageIndex, width, height) => {
+    const image = open(name).render(pageIndex, width);
+    expect([image.width, image.height, image.data.length]).toEqual([width, height, width * height * 4]);
+  });
+
+  it('draws text, in R,G,B,A order, on opaque white inside the text lines only', () => {
+    const document = open(engineFixtures.hindiText);
+    const image = document.render(0, 600);
+    const scale = image.width / pageWidth;
+    // Devanagari vowel signs may overhang their advance, so the ink strays a little past the boxes.
+    const margin = 5 * scale;
+    const lines = document.textLines(0).map((line) => ({
+      left: line.left * scale - margin,
+      top: line.top * scale - margin,
+      right: line.right * scale + margin,
+      bottom: line.bottom * scale + margin,
+    }));
+    const inked = new Set<TextLine>();
+    let outsideLines = 0;
+    let translucent = 0;
+    let red = 0;
+    let blue = 0;
+    for (let y = 0; y < image.height; y += 1) {
+      for (let x = 0; x < image.width; x += 1) {
+        const [r, g, b, a] = pixel(image, x, y);
+        if (a !== 255) translucent += 1;
+        if (r === 255 && g === 255 && b === 255) continue;
+        const line = lines.find((box) => x >= box.left && x <= box.right && y >= box.top && y <= box.bottom);
+        if (line) inked.add(line);
+        else outsideLines += 1;
+        if (r > 200 && g < 80 && b < 80) red += 1;
+        if (b > 200 && g < 80 && r < 80) blue += 1;
+      }
+    }
+    expect(pixel(image, 0, 0)).toEqual([255, 255, 255, 255]);
+    expect(translucent).toBe(0);
+    expect(outsideLines).toBe(0);
+    expect(inked.size).toBe(lines.length);
+    expect(red).toBeGreaterThan(100);
+    expect(blue).toBe(0);
+  });
+
+  it('shrinks a huge request to the single-image limit, keeping the aspect', () => {
+    const image = open(engineFixtures.hindiText).render(0, 20_000);
+    expect(image.width * image.height).toBeLessThanOrEqual(maxImagePixels);
+    expect(image.width * image.height).toBeGreaterThan(maxImagePixels * 0.99);
+    expect(image.height / image.width).toBeCloseTo(pageHeight / pageWidth, 3);
+  });
+
+  it.each([
+    ['a page index past the end', 3, 600],
+    ['a negative page index', -1, 600],
+    ['a width of zero', 0, 0],
+  ])('refuses %s', (_, pageIndex, width) => {
+    expect(() => open(engineFixtures.hindiText).render(pageIndex, width)).toThrow(
+      expect.objectContaining({ kind: 'render' }),
+    );
+  });
+});
+
+describe('pageImageSize', () => {
+  it.each([
+    ['rounds the height', 100, { width: 3, height: 4 }, { width: 100, height: 133 }],
+    ['keeps at least one pixel', 0.2, { width: 100, height: 1 }, { width: 1, height: 1 }],
+    ['caps a wide strip', 40_000, { width: 1000, height: 10 }, { width: 40_000, height: 400 }],
+    ['caps a square', 5000, { width: 1, height: 1 }, { width: 4096, height: 4096 }],
+  ])('%s', (_, pixelWidth, page, expected) => {
+    const size = pageImageSize(pixelWidth, page);
+    expect(size).toEqual(expected);
+    expect(size.width * size.height).toBeLessThanOrEqual(maxImagePixels);
+  });
+});
+
+describe('text', () => {
+  it.each(hindiPageTexts.map((text, index) => [index + 1, index, text] as const))(
+    'page %i reads as printed, with no spaces inside words',
+    (_, pageIndex, printed) => {
+      expect(collapseSpaces(open(engineFixtures.hindiText).text(pageIndex))).toBe(collapseSpaces(printed));
+    },
+  );
+
+  it('keeps a word with conjuncts and matras whole', () => {
+    expect(open(engineFixtures.hindiText).text(2)).toContain('स्वतंत्रता');
+  });
+
+  it('has one box per line of text, top to bottom, inside the page', () => {
+    const document = open(engineFixtures.hindiText);
+    const lines = document.textLines(0);
+    expect(lines).toHaveLength(document.text(0).split('\n').length);
+    expect(lines.length).toBeGreaterThan(1);
+    for (const [index, line] of lines.entries()) {
+      expect(line.left).toBeLessThan(line.right);
+      expect(line.top).toBeLessThan(line.bottom);
+      expect(line.top).toBeGreaterThanOrEqual(0);
+      expect(line.bottom).toBeLessThanOrEqual(pageHeight);
+      if (index > 0) expect(line.bottom).toBeGreaterThan(lines[index - 1].bottom);
+    }
+  });
+
+  it('measures a turned page before its rotation', () => {
+    const upright = open(engineFixtures.hindiText).textLines(rotatedPageIndex);
+    expect(open(engineFixtures.rotatedPage).textLines(rotatedPageIndex)).toEqual(upright);
+  });
+});
+
+describe('decrypted copy', () => {
+  it('opens with no password, reads the same and is not encrypted', () => {
+    const copy = open(engineFixtures.encrypted, encryptedUserPassword).decryptedCopy();
+    const reopened = pdfium.openDocument(copy);
+    opened.push(reopened);
+    expect(reopened.pageCount).toBe(3);
+    expect(reopened.text(2)).toBe(open(engineFixtures.hindiText).text(2));
+
+    const file = join(mkdtempSync(join(tmpdir(), 'decrypted-')), 'copy.pdf');
+    writeFileSync(file, new Uint8Array(copy));
+    expect(execFileSync('qpdf', ['--show-encryption', file], { encoding: 'utf8' })).toContain(
+      'File is not encrypted',
+    );
+  });
+});

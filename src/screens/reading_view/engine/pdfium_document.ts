@@ -1,0 +1,320 @@
+/**
+ * PDFium through its raw C API: one library per thread, one `PdfiumDocument` per opening.
+ * Runs in the engine worker and in Node (tests), given how to find the wasm.
+ */
+import { init, type PdfiumModule, type WrappedPdfiumModule } from '@embedpdf/pdfium';
+import { EngineError, maxImagePixels, type PageSize, type TextLine } from './definitions.ts';
+
+/** Straight RGBA pixels, row after row, no padding. */
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray<ArrayBuffer>;
+}
+
+/** `FPDF_GetLastError` when the document needs a password or the given one is wrong. */
+const passwordError = 4;
+/** `FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER`: draw annotations, write R,G,B,A instead of B,G,R,A. */
+const renderFlags = 0x01 | 0x10;
+const bitmapFormatBgra = 4;
+const opaqueWhite = 0xffffffff;
+const bytesPerPixel = 4;
+
+/** The pixel size of a page image `pixelWidth` wide, shrunk as a whole to fit the single-image limit. */
+export function pageImageSize(pixelWidth: number, page: PageSize): { width: number; height: number } {
+  const aspect = page.height / page.width;
+  let width = Math.max(1, Math.round(pixelWidth));
+  let height = Math.max(1, Math.round(width * aspect));
+  if (width * height > maxImagePixels) {
+    width = Math.max(1, Math.floor(Math.sqrt(maxImagePixels / aspect)));
+    height = Math.max(1, Math.round(width * aspect));
+    while (width > 1 && width * height > maxImagePixels) {
+      width -= 1;
+      height = Math.max(1, Math.round(width * aspect));
+    }
+  }
+  return { width, height };
+}
+
+/** Loads the wasm (from `wasmBinary`, or where `locateFile` says) and initialises the library once. */
+export async function startPdfium(moduleSettings: Partial<PdfiumModule>): Promise<Pdfium> {
+  const wrapped = await init(moduleSettings);
+  wrapped.FPDF_InitLibrary();
+  return new Pdfium(wrapped);
+}
+
+export class Pdfium {
+  constructor(private readonly api: WrappedPdfiumModule) {}
+
+  /**
+   * Opens a copy of `bytes`. An undefined password is tried as the empty one.
+   * Throws `EngineError('password')` when a user password is needed or wrong, `'unreadable'` otherwise.
+   */
+  openDocument(bytes: ArrayBuffer, password?: string): PdfiumDocument {
+    const memory = new WasmMemory(this.api);
+    const size = bytes.byteLength;
+    const buffer = memory.allocate(Math.max(1, size));
+    memory.bytes().set(new Uint8Array(bytes), buffer);
+    const handle = this.api.FPDF_LoadMemDocument(buffer, size, password ?? '');
+    if (handle === 0) {
+      const error = this.api.FPDF_GetLastError();
+      memory.free(buffer);
+      if (error === passwordError) throw new EngineError('password', 'the document needs a password');
+      throw new EngineError('unreadable', `PDFium cannot open the document (error ${error})`);
+    }
+    return new PdfiumDocument(this.api, memory, handle, buffer);
+  }
+}
+
+/** One open document. Its bytes stay in wasm memory until `close()`, as PDFium reads them lazily. */
+export class PdfiumDocument {
+  readonly pageCount: number;
+  private open = true;
+
+  constructor(
+    private readonly api: WrappedPdfiumModule,
+    private readonly memory: WasmMemory,
+    private readonly handle: number,
+    private readonly buffer: number,
+  ) {
+    this.pageCount = api.FPDF_GetPageCount(handle);
+  }
+
+  /** Page sizes in points as displayed, i.e. already turned by each page's rotation. */
+  pageSizes(): PageSize[] {
+    const size = this.memory.allocate(8);
+    try {
+      return this.pageIndexes().map((index) => {
+        if (!this.api.FPDF_GetPageSizeByIndexF(this.handle, index, size)) {
+          throw new EngineError('render', `no size for page ${index + 1}`);
+        }
+        return { width: this.memory.float(size), height: this.memory.float(size + 4) };
+      });
+    } finally {
+      this.memory.free(size);
+    }
+  }
+
+  /** Rotation in degrees of every page, read without loading the pages. */
+  pageRotations(): number[] {
+    return this.pageIndexes().map((index) => {
+      const quarterTurns = this.api.EPDF_GetPageRotationByIndex(this.handle, index);
+      return quarterTurns > 0 ? quarterTurns * 90 : 0;
+    });
+  }
+
+  /** The page as it is displayed, on white, `pixelWidth` wide unless that would exceed the image limit. */
+  render(pageIndex: number, pixelWidth: number): RgbaImage {
+    if (!Number.isFinite(pixelWidth) || pixelWidth <= 0) {
+      throw new EngineError('render', `cannot render ${pixelWidth} pixels wide`);
+    }
+    return this.withPage(pageIndex, (page) => {
+      const { width, height } = pageImageSize(pixelWidth, {
+        width: this.api.FPDF_GetPageWidthF(page),
+        height: this.api.FPDF_GetPageHeightF(page),
+      });
+      const stride = width * bytesPerPixel;
+      const pixels = this.memory.allocate(stride * height);
+      const bitmap = this.api.FPDFBitmap_CreateEx(width, height, bitmapFormatBgra, pixels, stride);
+      try {
+        if (bitmap === 0) throw new EngineError('render', `no ${width}×${height} bitmap`);
+        this.api.FPDFBitmap_FillRect(bitmap, 0, 0, width, height, opaqueWhite);
+        this.api.FPDF_RenderPageBitmap(bitmap, page, 0, 0, width, height, 0, renderFlags);
+        const data = new Uint8ClampedArray(this.memory.bytes().buffer, pixels, stride * height).slice();
+        return { width, height, data };
+      } finally {
+        if (bitmap !== 0) this.api.FPDFBitmap_Destroy(bitmap);
+        this.memory.free(pixels);
+      }
+    });
+  }
+
+  /** The page's text, its lines joined by newlines, without the spaces and breaks PDFium makes up. */
+  text(pageIndex: number): string {
+    return this.readLines(pageIndex)
+      .map((line) => line.text)
+      .join('\n');
+  }
+
+  /**
+   * The boxes of the page's text lines in points from the top-left corner of the unrotated page,
+   * ascending by their bottom edge.
+   */
+  textLines(pageIndex: number): TextLine[] {
+    return this.readLines(pageIndex)
+      .flatMap((line) => (line.box ? [line.box] : []))
+      .sort((a, b) => a.bottom - b.bottom);
+  }
+
+  /** The whole document saved without encryption, so it opens with no password. */
+  decryptedCopy(): ArrayBuffer {
+    if (!this.api.EPDF_RemoveEncryption(this.handle)) {
+      throw new EngineError('render', 'cannot remove the encryption');
+    }
+    const writer = this.api.PDFiumExt_OpenFileWriter();
+    try {
+      if (!this.api.PDFiumExt_SaveAsCopy(this.handle, writer)) {
+        throw new EngineError('render', 'cannot save a copy');
+      }
+      const size = this.api.PDFiumExt_GetFileWriterSize(writer);
+      const copy = this.memory.allocate(Math.max(1, size));
+      try {
+        this.api.PDFiumExt_GetFileWriterData(writer, copy, size);
+        return this.memory.bytes().slice(copy, copy + size).buffer;
+      } finally {
+        this.memory.free(copy);
+      }
+    } finally {
+      this.api.PDFiumExt_CloseFileWriter(writer);
+    }
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.api.FPDF_CloseDocument(this.handle);
+    this.memory.free(this.buffer);
+  }
+
+  private pageIndexes(): number[] {
+    return Array.from({ length: this.pageCount }, (_, index) => index);
+  }
+
+  private withPage<T>(pageIndex: number, use: (page: number) => T): T {
+    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= this.pageCount) {
+      throw new EngineError('render', `no page at index ${pageIndex} of ${this.pageCount}`);
+    }
+    const page = this.api.FPDF_LoadPage(this.handle, pageIndex);
+    if (page === 0) throw new EngineError('render', `cannot load page ${pageIndex + 1}`);
+    try {
+      return use(page);
+    } finally {
+      this.api.FPDF_ClosePage(page);
+    }
+  }
+
+  /**
+   * Splits the page's characters into lines at PDFium's line breaks and wherever the baseline moves
+   * by more than half the font size. Made-up characters are dropped: in Devanagari PDFium inserts
+   * spaces inside words where glyphs overlap.
+   */
+  private readLines(pageIndex: number): PageTextLine[] {
+    return this.withPage(pageIndex, (page) => {
+      const textPage = this.api.FPDFText_LoadPage(page);
+      if (textPage === 0) throw new EngineError('render', `cannot read the text of page ${pageIndex + 1}`);
+      const pageHeight = unrotatedHeight(this.api, page);
+      const origin = this.memory.allocate(16);
+      const box = this.memory.allocate(16);
+      try {
+        const lines: PageTextLine[] = [];
+        let line = new LineBuilder();
+        const endLine = () => {
+          lines.push(line.finish());
+          line = new LineBuilder();
+        };
+        const count = this.api.FPDFText_CountChars(textPage);
+        for (let index = 0; index < count; index += 1) {
+          const character = String.fromCodePoint(this.api.FPDFText_GetUnicode(textPage, index));
+          const generated = this.api.FPDFText_IsGenerated(textPage, index) === 1;
+          // PDFium's own breaks come as "\r\n"; the second finds the line empty already.
+          if (character === '\r' || character === '\n') {
+            if (!line.isEmpty) endLine();
+            continue;
+          }
+          if (generated) continue;
+          this.api.FPDFText_GetCharOrigin(textPage, index, origin, origin + 8);
+          const baseline = this.memory.double(origin + 8);
+          const fontSize = this.api.FPDFText_GetFontSize(textPage, index);
+          if (!line.isEmpty && Math.abs(baseline - line.baseline) > fontSize / 2) endLine();
+          const charBox =
+            character.trim() !== '' && this.api.FPDFText_GetLooseCharBox(textPage, index, box)
+              ? this.looseBox(box, pageHeight)
+              : undefined;
+          line.add(character, baseline, charBox);
+        }
+        if (!line.isEmpty) lines.push(line.finish());
+        return lines;
+      } finally {
+        this.memory.free(origin);
+        this.memory.free(box);
+        this.api.FPDFText_ClosePage(textPage);
+      }
+    });
+  }
+
+  /** An `FS_RECTF` {left, top, right, bottom} in PDF space, measured from the page's top instead. */
+  private looseBox(rect: number, pageHeight: number): TextLine {
+    return {
+      left: this.memory.float(rect),
+      top: pageHeight - this.memory.float(rect + 4),
+      right: this.memory.float(rect + 8),
+      bottom: pageHeight - this.memory.float(rect + 12),
+    };
+  }
+}
+
+interface PageTextLine {
+  readonly text: string;
+  readonly box: TextLine | undefined;
+}
+
+class LineBuilder {
+  baseline = 0;
+  private text = '';
+  private box: TextLine | undefined;
+
+  get isEmpty(): boolean {
+    return this.text === '';
+  }
+
+  add(character: string, baseline: number, charBox: TextLine | undefined): void {
+    if (this.isEmpty) this.baseline = baseline;
+    this.text += character;
+    if (!charBox) return;
+    this.box = this.box
+      ? {
+          left: Math.min(this.box.left, charBox.left),
+          top: Math.min(this.box.top, charBox.top),
+          right: Math.max(this.box.right, charBox.right),
+          bottom: Math.max(this.box.bottom, charBox.bottom),
+        }
+      : charBox;
+  }
+
+  finish(): PageTextLine {
+    return { text: this.text, box: this.box };
+  }
+}
+
+/** Text coordinates are in the page's own space: its height before `/Rotate` turns it. */
+function unrotatedHeight(api: WrappedPdfiumModule, page: number): number {
+  const turned = api.FPDFPage_GetRotation(page) % 2 === 1;
+  return turned ? api.FPDF_GetPageWidthF(page) : api.FPDF_GetPageHeightF(page);
+}
+
+/** malloc/free and reads of wasm memory; the heap views are fetched anew as memory may have grown. */
+class WasmMemory {
+  constructor(private readonly api: WrappedPdfiumModule) {}
+
+  allocate(size: number): number {
+    const pointer = this.api.pdfium.wasmExports.malloc(size);
+    if (pointer === 0) throw new Error(`PDFium is out of memory for ${size} bytes`);
+    return pointer;
+  }
+
+  free(pointer: number): void {
+    this.api.pdfium.wasmExports.free(pointer);
+  }
+
+  bytes(): Uint8Array {
+    return this.api.pdfium.HEAPU8;
+  }
+
+  float(pointer: number): number {
+    return this.api.pdfium.getValue(pointer, 'float');
+  }
+
+  double(pointer: number): number {
+    return this.api.pdfium.getValue(pointer, 'double');
+  }
+}

@@ -1,0 +1,20 @@
+/** PDFium and the engine's fixture PDFs for tests that run in Node. */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { engineFixtureFolder } from '../../../../tools/make_engine_fixtures.ts';
+import { type Pdfium, startPdfium } from './pdfium_document.ts';
+
+export function startPdfiumInNode(): Promise<Pdfium> {
+  const wasmPath = createRequire(import.meta.url).resolve('@embedpdf/pdfium/pdfium.wasm');
+  return startPdfium({ wasmBinary: toArrayBuffer(readFileSync(wasmPath)) });
+}
+
+/** A fresh copy of one file of test_fixtures/engine. */
+export function readEngineFixture(name: string): ArrayBuffer {
+  return toArrayBuffer(readFileSync(join(engineFixtureFolder, name)));
+}
+
+function toArrayBuffer(bytes: Buffer): ArrayBuffer {
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}

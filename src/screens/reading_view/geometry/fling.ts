@@ -1,0 +1,21 @@
+import { readingViewOptions } from '../options.ts';
+
+const { flingTimeConstantMs, flingStopSpeed } = readingViewOptions;
+
+/** A decelerating glide from a release velocity (logical px per ms on screen). */
+export interface Fling {
+  readonly velocityX: number;
+  readonly velocityY: number;
+}
+
+/** Distance travelled on screen `elapsedMs` after release: v·τ·(1 − e^(−t/τ)). */
+export function flingDistance(fling: Fling, elapsedMs: number): { dx: number; dy: number } {
+  const travelled = flingTimeConstantMs * (1 - Math.exp(-elapsedMs / flingTimeConstantMs));
+  return { dx: fling.velocityX * travelled, dy: fling.velocityY * travelled };
+}
+
+/** Whether the glide has slowed below the stop speed after `elapsedMs`. */
+export function flingEnded(fling: Fling, elapsedMs: number): boolean {
+  const speed = Math.hypot(fling.velocityX, fling.velocityY) * Math.exp(-elapsedMs / flingTimeConstantMs);
+  return speed < flingStopSpeed;
+}

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { layoutPages, locateInColumn } from './page_layout.ts';
+import {
+  carryOverTurn,
+  columnOffsetY,
+  currentPage,
+  doubleTap,
+  dragBy,
+  isTurn,
+  pinchTo,
+  scrollRange,
+  toColumn,
+  wheel,
+} from './viewport.ts';
+
+const a4 = { width: 595, height: 842 };
+const phone = { width: 390, height: 844 };
+// Three A4 pages at 390 wide: each 551.93 high, tops 0, 555.93, 1111.86; column 1663.8.
+const three = layoutPages([a4, a4, a4], phone.width);
+
+describe('layoutPages', () => {
+  it('scales every page to the view width with a 4-unit gap after all but the last', () => {
+    const layout = layoutPages([a4, { width: 842, height: 595 }, { width: 200, height: 100 }], 390);
+    expect(layout.heights[0]).toBeCloseTo((390 * 842) / 595, 6);
+    expect(layout.heights[1]).toBeCloseTo((390 * 595) / 842, 6);
+    expect(layout.heights[2]).toBeCloseTo(195, 6);
+    expect(layout.tops[1]).toBeCloseTo(layout.heights[0] + 4, 6);
+    expect(layout.tops[2]).toBeCloseTo(layout.tops[1] + layout.heights[1] + 4, 6);
+    expect(layout.columnHeight).toBeCloseTo(layout.tops[2] + 195, 6);
+  });
+
+  it('tells a page from the gap below it', () => {
+    expect(locateInColumn(three, 10, 551)).toMatchObject({ pageIndex: 0, onPage: true });
+    expect(locateInColumn(three, 10, 553)).toMatchObject({ pageIndex: 0, onPage: false });
+    expect(locateInColumn(three, 10, 556)).toMatchObject({ pageIndex: 1, onPage: true });
+    expect(locateInColumn(three, 10, 5000)).toBeUndefined();
+  });
+});
+
+describe('scroll range and current page', () => {
+  it('ends with the last page bottom at the view bottom', () => {
+    expect(scrollRange(three, phone, 1)).toEqual({ maxX: 0, maxY: three.columnHeight - 844 });
+    expect(scrollRange(three, phone, 2).maxX).toBe(195);
+    expect(scrollRange(three, phone, 2).maxY).toBeCloseTo(three.columnHeight - 422, 6);
+  });
+
+  it.each([
+    ['position 0', 0, 0],
+    ['just above the second top once rounded', 555.4, 0],
+    ['the second top rounded up', 555.5, 1],
+    ['inside the gap of page 1', 553, 0],
+    ['inside page 2', 700, 1],
+    ['end of the range, inside page 2', three.columnHeight - 844, 2],
+  ])('%s', (_name, y, expected) => {
+    expect(currentPage({ zoom: 1, x: 0, y }, three, phone)).toBe(expected);
+  });
+
+  it('centres a column shorter than the view', () => {
+    const short = layoutPages([{ width: 400, height: 200 }], 390);
+    expect(columnOffsetY(short, phone, 1)).toBeCloseTo((844 - 195) / 2, 6);
+    expect(columnOffsetY(three, phone, 1)).toBe(0);
+  });
+});
+
+describe('dragging', () => {
+  it('moves by screen distance over zoom and stops at the edges', () => {
+    expect(dragBy({ zoom: 2, x: 100, y: 300 }, 20, -40, three, phone)).toEqual({ zoom: 2, x: 90, y: 320 });
+    expect(dragBy({ zoom: 1, x: 0, y: 10 }, -50, 100, three, phone)).toEqual({ zoom: 1, x: 0, y: 0 });
+    expect(dragBy({ zoom: 1, x: 0, y: 0 }, 0, -1e6, three, phone).y).toBeCloseTo(three.columnHeight - 844, 6);
+  });
+});
+
+describe('double tap', () => {
+  it('goes from 1.0 to exactly 2.0 keeping the tapped point under the finger', () => {
+    const start = { zoom: 1, x: 0, y: 300 };
+    const tap = { x: 120, y: 400 };
+    const before = toColumn(start, three, phone, tap);
+    const after = doubleTap(start, tap, three, phone);
+    expect(after.zoom).toBe(2);
+    const under = toColumn(after, three, phone, tap);
+    expect(under.x).toBeCloseTo(before.x, 9);
+    expect(under.y).toBeCloseTo(before.y, 9);
+  });
+
+  it('goes from 2.7 to exactly 1.0 with the left edge at the view edge, clamped', () => {
+    const after = doubleTap({ zoom: 2.7, x: 150, y: 1500 }, { x: 200, y: 800 }, three, phone);
+    expect(after).toEqual({ zoom: 1, x: 0, y: three.columnHeight - 844 });
+  });
+
+  it('shifts a single short page towards the tapped half within a quarter of view plus page', () => {
+    const single = layoutPages([{ width: 400, height: 300 }], 390); // 292.5 high
+    const limit = (844 + 292.5) / 4;
+    const lower = doubleTap({ zoom: 1, x: 0, y: 0 }, { x: 100, y: 600 }, single, phone);
+    const upper = doubleTap({ zoom: 1, x: 0, y: 0 }, { x: 100, y: 300 }, single, phone);
+    expect(lower.zoom).toBe(2);
+    expect(lower.y).toBeGreaterThan(0);
+    expect(lower.y).toBeLessThanOrEqual(limit);
+    expect(upper.y).toBeGreaterThanOrEqual(0);
+    expect(upper.y).toBeLessThanOrEqual(lower.y);
+  });
+});
+
+describe('pinch and wheel', () => {
+  it.each([
+    ['spreading past 3.0 stops at 3.0', 2, 10, 3],
+    ['closing past 1.0 stops at 1.0', 2, 0.1, 1],
+    ['in between follows the fingers', 1, 1.5, 1.5],
+  ])('%s', (_name, startZoom, scale, expected) => {
+    const result = pinchTo(
+      { viewport: { zoom: startZoom, x: 0, y: 200 }, focal: { x: 195, y: 400 } },
+      scale,
+      { x: 195, y: 400 },
+      three,
+      phone,
+    );
+    expect(result.zoom).toBeCloseTo(expected, 9);
+  });
+
+  it('keeps the column point under a still focal point while zooming', () => {
+    const start = { viewport: { zoom: 1, x: 0, y: 200 }, focal: { x: 100, y: 300 } };
+    const before = toColumn(start.viewport, three, phone, start.focal);
+    const after = pinchTo(start, 2, start.focal, three, phone);
+    const under = toColumn(after, three, phone, start.focal);
+    expect(under.x).toBeCloseTo(before.x, 9);
+    expect(under.y).toBeCloseTo(before.y, 9);
+  });
+
+  it('zooms by e^(−Δy/200) about the pointer while scrolling by the deltas', () => {
+    const start = { zoom: 1.5, x: 50, y: 400 };
+    const after = wheel(start, 0, -100, { x: 0, y: 0 }, three, phone);
+    expect(after.zoom).toBeCloseTo(1.5 * Math.exp(0.5), 9);
+    expect(after.x).toBeCloseTo(50, 9);
+    expect(after.y).toBeCloseTo(300, 9);
+    expect(wheel({ zoom: 1, x: 0, y: 400 }, 0, 120, { x: 0, y: 0 }, three, phone)).toEqual({
+      zoom: 1,
+      x: 0,
+      y: 520,
+    });
+    expect(wheel({ zoom: 1.5, x: 0, y: 400 }, 30, 0, { x: 10, y: 10 }, three, phone)).toEqual({
+      zoom: 1.5,
+      x: 30,
+      y: 400,
+    });
+  });
+});
+
+describe('turning the device', () => {
+  it.each([
+    [{ width: 390, height: 844 }, { width: 844, height: 390 }, true],
+    [{ width: 390, height: 844 }, { width: 390, height: 500 }, false],
+    [{ width: 390, height: 844 }, { width: 420, height: 900 }, false],
+  ])('%o → %o is a turn: %s', (before, after, expected) => {
+    expect(isTurn(before, after)).toBe(expected);
+  });
+
+  it('carries the position over in proportion and keeps the zoom', () => {
+    const wide = layoutPages([a4, a4, a4], 844);
+    const before = { zoom: 1.5, x: 65, y: 832 };
+    const after = carryOverTurn(before, three, wide, { width: 844, height: 390 });
+    expect(after.zoom).toBe(1.5);
+    expect(after.y / wide.columnHeight).toBeCloseTo(832 / three.columnHeight, 9);
+    expect(after.x).toBeCloseTo((65 / 390) * 844, 9);
+  });
+});

@@ -1,0 +1,160 @@
+import { readingViewOptions } from '../options.ts';
+import { type PageLayout, pageAt } from './page_layout.ts';
+
+/** The view's position in layout units (its top-left corner on the column) and its zoom level. */
+export interface Viewport {
+  readonly zoom: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The view's size in logical pixels. */
+export interface ViewSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export const initialViewport: Viewport = { zoom: 1, x: 0, y: 0 };
+
+const { minZoom, maxZoom, doubleTapZoom, wheelZoomDivisor } = readingViewOptions;
+
+export function clampZoom(zoom: number): number {
+  return Math.min(maxZoom, Math.max(minZoom, zoom));
+}
+
+/** Largest positions: the column's extent minus what the view shows at this zoom. */
+export function scrollRange(layout: PageLayout, view: ViewSize, zoom: number): { maxX: number; maxY: number } {
+  return {
+    maxX: Math.max(0, layout.width - view.width / zoom),
+    maxY: Math.max(0, layout.columnHeight - view.height / zoom),
+  };
+}
+
+/** A column shorter than the view sits in its vertical middle: the screen offset of its top. */
+export function columnOffsetY(layout: PageLayout, view: ViewSize, zoom: number): number {
+  return Math.max(0, (view.height - layout.columnHeight * zoom) / 2);
+}
+
+export function clampToRange(viewport: Viewport, layout: PageLayout, view: ViewSize): Viewport {
+  const { maxX, maxY } = scrollRange(layout, view, viewport.zoom);
+  return {
+    zoom: viewport.zoom,
+    x: Math.min(maxX, Math.max(0, viewport.x)),
+    y: Math.min(maxY, Math.max(0, viewport.y)),
+  };
+}
+
+/** The column point (layout units) under a point of the view (logical pixels). */
+export function toColumn(viewport: Viewport, layout: PageLayout, view: ViewSize, point: Point): Point {
+  const offsetY = columnOffsetY(layout, view, viewport.zoom);
+  return {
+    x: viewport.x + point.x / viewport.zoom,
+    y: viewport.y + (point.y - offsetY) / viewport.zoom,
+  };
+}
+
+/** The position that puts a column point under a point of the view at the given zoom. */
+function placeUnder(column: Point, point: Point, zoom: number, layout: PageLayout, view: ViewSize): Viewport {
+  const offsetY = columnOffsetY(layout, view, zoom);
+  return { zoom, x: column.x - point.x / zoom, y: column.y - (point.y - offsetY) / zoom };
+}
+
+/** The page holding the view's top edge; the last page at the end of the scroll range; -1 when empty. */
+export function currentPage(viewport: Viewport, layout: PageLayout, view: ViewSize): number {
+  const count = layout.tops.length;
+  if (count === 0) return -1;
+  const top = Math.round(viewport.y);
+  if (top <= 0) return 0;
+  const { maxY } = scrollRange(layout, view, viewport.zoom);
+  if (viewport.y >= maxY) return count - 1;
+  const rounded = { ...layout, tops: layout.tops.map(Math.round) };
+  return pageAt(rounded, top);
+}
+
+/** A finger drag by (dx, dy) logical pixels on screen. */
+export function dragBy(viewport: Viewport, dx: number, dy: number, layout: PageLayout, view: ViewSize): Viewport {
+  return clampToRange(
+    { zoom: viewport.zoom, x: viewport.x - dx / viewport.zoom, y: viewport.y - dy / viewport.zoom },
+    layout,
+    view,
+  );
+}
+
+/**
+ * Double tap: minimum zoom goes to the double-tap level, anything above goes back to minimum,
+ * keeping the tapped column point under the finger.
+ */
+export function doubleTap(viewport: Viewport, tap: Point, layout: PageLayout, view: ViewSize): Viewport {
+  const zoom = viewport.zoom > minZoom ? minZoom : doubleTapZoom;
+  const under = toColumn(viewport, layout, view, tap);
+  const placed = placeUnder(under, tap, zoom, layout, view);
+  const { maxX, maxY } = scrollRange(layout, view, zoom);
+  const x = zoom === minZoom ? 0 : Math.min(maxX, Math.max(0, placed.x));
+  let y = Math.min(maxY, Math.max(0, placed.y));
+
+  const onlyPageHeight = layout.heights.length === 1 ? layout.heights[0] : undefined;
+  if (onlyPageHeight !== undefined && onlyPageHeight < view.height) {
+    // A single short page: shift towards the tapped half, within a quarter of view and page together.
+    const shifted = tap.y > view.height / 2 ? y + (view.height - onlyPageHeight) / 2 : y / 2;
+    y = Math.min((view.height + onlyPageHeight) / 4, Math.max(0, shifted));
+  }
+  return { zoom, x, y };
+}
+
+/** A pinch in progress: what it started from. */
+export interface PinchStart {
+  readonly viewport: Viewport;
+  readonly focal: Point;
+}
+
+/** The pinch at `scale` times its starting spread, with the fingers' midpoint now at `focal`. */
+export function pinchTo(start: PinchStart, scale: number, focal: Point, layout: PageLayout, view: ViewSize): Viewport {
+  const zoom = clampZoom(start.viewport.zoom * scale);
+  const under = toColumn(start.viewport, layout, view, start.focal);
+  return clampToRange(placeUnder(under, focal, zoom, layout, view), layout, view);
+}
+
+/** A mouse-wheel event: zoom about the pointer by e^(−Δy/200) while scrolling by the deltas. */
+export function wheel(
+  viewport: Viewport,
+  deltaX: number,
+  deltaY: number,
+  pointer: Point,
+  layout: PageLayout,
+  view: ViewSize,
+): Viewport {
+  const zoom = deltaY === 0 ? viewport.zoom : clampZoom(viewport.zoom * Math.exp(-deltaY / wheelZoomDivisor));
+  const under = toColumn(viewport, layout, view, pointer);
+  const zoomed = placeUnder(under, pointer, zoom, layout, view);
+  return clampToRange({ zoom, x: zoomed.x + deltaX, y: zoomed.y + deltaY }, layout, view);
+}
+
+/** Whether a resize turned the device: the long side moved from one axis to the other. */
+export function isTurn(before: ViewSize, after: ViewSize): boolean {
+  return before.width !== after.width && before.width > before.height !== after.width > after.height;
+}
+
+/** After a turn: same zoom, position carried over in proportion of the column's extent. */
+export function carryOverTurn(viewport: Viewport, before: PageLayout, after: PageLayout, view: ViewSize): Viewport {
+  const fraction = (value: number, extent: number) => (extent > 0 ? value / extent : 0);
+  return clampToRange(
+    {
+      zoom: viewport.zoom,
+      x: fraction(viewport.x, before.width) * after.width,
+      y: fraction(viewport.y, before.columnHeight) * after.columnHeight,
+    },
+    after,
+    view,
+  );
+}
+
+/** The column rows (layout units) the view shows. */
+export function visibleRows(viewport: Viewport, layout: PageLayout, view: ViewSize): { top: number; bottom: number } {
+  const top = toColumn(viewport, layout, view, { x: 0, y: 0 }).y;
+  return { top, bottom: top + view.height / viewport.zoom };
+}

@@ -1,0 +1,39 @@
+/**
+ * Every constant of the reading view, in one place.
+ * Lengths are layout units (logical pixels at zoom 1), times are milliseconds.
+ */
+export const readingViewOptions = {
+  /** Background of the view, also the strip after every page but the last. */
+  backgroundColor: '#d6d6d6',
+  pageColor: '#ffffff',
+  pageGap: 4,
+  progressBarHeight: 4,
+
+  minZoom: 1,
+  maxZoom: 3,
+  /** A double tap at minimum zoom goes exactly here; above minimum it goes back to minimum. */
+  doubleTapZoom: 2,
+  /** Above this zoom the current page is rendered again at the zoom level. */
+  sharpenAboveZoom: 1.75,
+  /** A wheel step of Δy logical pixels multiplies the zoom by e^(−Δy / wheelZoomDivisor). */
+  wheelZoomDivisor: 200,
+
+  /** Pages within this many view heights above and below the visible area hold images. */
+  imageMarginScreens: 1,
+  /** Pixel budget of all scale-1 page images, in screens of device pixels; the current page's zoomed image comes on top. */
+  imageBudgetScreens: 3,
+  /** How long zooming must rest before the current page is rendered again at the new level. */
+  sharpenDelayMs: 120,
+
+  /** A second tap within this time and distance of the first is a double tap. */
+  doubleTapMs: 300,
+  doubleTapSlop: 40,
+  /** Fling glide: velocity decays as e^(−t / flingTimeConstantMs); it stops below flingStopSpeed (px/ms). */
+  flingTimeConstantMs: 325,
+  flingStopSpeed: 0.02,
+  /** Release speeds below this (px/ms) end a drag without a glide. */
+  flingMinSpeed: 0.1,
+
+  /** The flash over an acted-on link: 0xBFE4EEF4. */
+  linkFlashColor: 'rgba(228, 238, 244, 0.749)',
+} as const;

@@ -1,0 +1,498 @@
+import { assetUrl } from '../../utilities/asset_url.ts';
+import { EngineError, type OpeningId, type PdfEngine } from './engine/definitions.ts';
+import { type Fling, flingDistance, flingEnded } from './geometry/fling.ts';
+import { layoutPages, locateInColumn, type PageLayout, type PageSize } from './geometry/page_layout.ts';
+import { isDoubleTap, type Tap } from './geometry/tap_sequence.ts';
+import {
+  carryOverTurn,
+  clampToRange,
+  columnOffsetY,
+  currentPage,
+  doubleTap,
+  dragBy,
+  initialViewport,
+  isTurn,
+  type PinchStart,
+  type Point,
+  pinchTo,
+  toColumn,
+  type Viewport,
+  type ViewSize,
+  wheel,
+} from './geometry/viewport.ts';
+import { readingViewOptions } from './options.ts';
+import { imagePixelSize, planPageImages } from './page_images.ts';
+import { PageSurface } from './page_surface.ts';
+
+/** What the reading view shows. `failed` carries whether the document asked for a password. */
+export type ReadingPhase =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'ready'; readonly pageCount: number }
+  | { readonly kind: 'failed'; readonly needsPassword: boolean };
+
+/** A tap on a page whose image is shown, in layout units from the page's top-left corner. */
+export interface PageTap {
+  readonly pageIndex: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface ReadingSessionEvents {
+  phase(phase: ReadingPhase): void;
+  /** The pages that should have boxes in the DOM, first to last; undefined when none. */
+  mountedRange(range: readonly [number, number] | undefined): void;
+}
+
+/** The document as opened: its engine id and page geometry in points. */
+interface OpenDocument {
+  readonly id: OpeningId;
+  readonly sizes: readonly PageSize[];
+  readonly digest: string;
+}
+
+let lastOpeningId = 0;
+const maxRendersInFlight = 2;
+
+async function digestOf(bytes: ArrayBuffer): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * One reading view's life: loading the document, its geometry, gestures and page images.
+ * The React component owns the DOM boxes; this owns time (frames, timers) and engine requests.
+ */
+export class ReadingSession {
+  private readonly surface = new PageSurface((pageIndex) => this.describePage(pageIndex));
+  private phase: ReadingPhase = { kind: 'loading' };
+  private document: OpenDocument | undefined;
+  private layout: PageLayout = layoutPages([], 0);
+  private viewport: Viewport = initialViewport;
+  private view: ViewSize = { width: 0, height: 0 };
+  private viewElement: HTMLElement | undefined;
+  private resizeObserver: ResizeObserver | undefined;
+  private frame = 0;
+  private disposed = false;
+  private loadAbort = new AbortController();
+  private readonly renders = new Map<number, { pixelWidth: number; abort: AbortController }>();
+  private pinch: PinchStart | undefined;
+  private lastZoomChange = 0;
+  private sharpenTimer: ReturnType<typeof setTimeout> | undefined;
+  private glide: { fling: Fling; start: number; travelled: { dx: number; dy: number } } | undefined;
+  private lastTap: Tap | undefined;
+  private singleTapTimer: ReturnType<typeof setTimeout> | undefined;
+  private mounted: readonly [number, number] | undefined;
+  private pendingTurn: { before: PageLayout } | undefined;
+  /** Bytes kept while a password is asked for, to open them again with it. */
+  private protectedBytes: ArrayBuffer | undefined;
+
+  /** A tap on a shown page, for links; answers whether it acted. */
+  onPageTap: ((tap: PageTap) => void) | undefined;
+
+  constructor(
+    private readonly engine: PdfEngine,
+    private readonly assetPath: string,
+    private readonly events: ReadingSessionEvents,
+  ) {}
+
+  /** A page box entered or left the DOM. */
+  registerPage(pageIndex: number, element: HTMLElement | null): void {
+    this.surface.register(pageIndex, element);
+    if (element) this.scheduleFrame();
+  }
+
+  attach(element: HTMLElement): void {
+    this.viewElement = element;
+    this.view = { width: element.clientWidth, height: element.clientHeight };
+    this.resizeObserver = new ResizeObserver(() => this.resized());
+    this.resizeObserver.observe(element);
+  }
+
+  /** Reads the asset and loads it. */
+  start(): void {
+    void this.loadFromAsset();
+  }
+
+  /** The view was built again with the same asset: reload only if the asset's bytes changed. */
+  async recheck(): Promise<void> {
+    const bytes = await this.readAsset(this.loadAbort.signal).catch(() => undefined);
+    if (this.disposed || !bytes || !this.document) return;
+    if ((await digestOf(bytes)) !== this.document.digest) void this.load(bytes);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.loadAbort.abort();
+    this.closeDocument();
+    this.resizeObserver?.disconnect();
+    cancelAnimationFrame(this.frame);
+    clearTimeout(this.sharpenTimer);
+    clearTimeout(this.singleTapTimer);
+    this.protectedBytes = undefined;
+  }
+
+  get currentViewport(): Viewport {
+    return this.viewport;
+  }
+
+  get pageLayout(): PageLayout {
+    return this.layout;
+  }
+
+  get viewSize(): ViewSize {
+    return this.view;
+  }
+
+  /** Opens the protected document with a password; on success loads its decrypted copy. */
+  async submitPassword(password: string): Promise<boolean> {
+    const bytes = this.protectedBytes;
+    if (!bytes || this.disposed) return false;
+    const id = ++lastOpeningId;
+    try {
+      await this.engine.open(id, bytes, password);
+      const copy = await this.engine.decryptedCopy(id);
+      this.engine.close(id);
+      if (this.disposed) return true;
+      this.protectedBytes = undefined;
+      void this.load(copy);
+      return true;
+    } catch {
+      this.engine.close(id);
+      return false;
+    }
+  }
+
+  // Loading
+
+  private async readAsset(signal: AbortSignal): Promise<ArrayBuffer> {
+    const response = await fetch(assetUrl(this.assetPath), { signal });
+    if (!response.ok) throw new Error(`asset answered ${response.status}`);
+    return response.arrayBuffer();
+  }
+
+  private async loadFromAsset(): Promise<void> {
+    try {
+      await this.load(await this.readAsset(this.loadAbort.signal));
+    } catch {
+      if (!this.disposed) this.fail(false);
+    }
+  }
+
+  private async load(bytes: ArrayBuffer): Promise<void> {
+    this.closeDocument();
+    this.loadAbort = new AbortController();
+    const { signal } = this.loadAbort;
+    this.setPhase({ kind: 'loading' });
+    const id = ++lastOpeningId;
+    try {
+      const digest = await digestOf(bytes);
+      const pageCount = await this.engine.open(id, bytes);
+      if (signal.aborted) return;
+      this.viewport = initialViewport;
+      // An empty document cannot be shown; treat it as unreadable rather than loading forever.
+      if (pageCount < 1) throw new EngineError('unreadable', 'the document has no pages');
+      const heights = await this.engine.pageHeights(id);
+      const widths = await this.engine.pageWidths(id);
+      if (signal.aborted) return;
+      const sizes = widths.map((width, index) => ({ width, height: heights[index] }));
+      this.document = { id, sizes, digest };
+      this.layout = layoutPages(sizes, this.view.width);
+      const firstWidth = imagePixelSize(this.layout, 0, 1, devicePixelRatio).width;
+      const first = await this.engine.renderPage(id, 0, firstWidth, signal);
+      if (signal.aborted) {
+        first.bitmap.close();
+        return;
+      }
+      this.surface.put(0, first);
+      this.setPhase({ kind: 'ready', pageCount });
+      this.scheduleFrame();
+    } catch (error) {
+      if (signal.aborted || this.disposed) return;
+      const needsPassword = error instanceof EngineError && error.kind === 'password';
+      this.engine.close(id);
+      this.document = undefined;
+      if (needsPassword) this.protectedBytes = bytes;
+      this.fail(needsPassword);
+    }
+  }
+
+  private fail(needsPassword: boolean): void {
+    this.closeDocument();
+    this.layout = layoutPages([], this.view.width);
+    this.viewport = initialViewport;
+    this.setPhase({ kind: 'failed', needsPassword });
+  }
+
+  private closeDocument(): void {
+    for (const render of this.renders.values()) render.abort.abort();
+    this.renders.clear();
+    this.surface.releaseAll();
+    if (this.document) this.engine.close(this.document.id);
+    this.document = undefined;
+    this.updateMounted(undefined);
+  }
+
+  private setPhase(phase: ReadingPhase): void {
+    this.phase = phase;
+    this.events.phase(phase);
+  }
+
+  // Geometry and frames
+
+  private resized(): void {
+    const element = this.viewElement;
+    if (!element) return;
+    const next = { width: element.clientWidth, height: element.clientHeight };
+    const editing = document.activeElement instanceof HTMLInputElement;
+    // The on-screen keyboard takes height away while a field is focused; keep the layout as it was.
+    const height =
+      editing && next.width === this.view.width && next.height < this.view.height
+        ? this.view.height
+        : next.height;
+    const size = { width: next.width, height };
+    if (size.width === this.view.width && size.height === this.view.height) return;
+    const turned = isTurn(this.view, size);
+    const before = this.layout;
+    this.view = size;
+    if (this.document) this.layout = layoutPages(this.document.sizes, size.width);
+    // The new layout shows first; the position follows on the next frame, in proportion.
+    if (turned && this.document) this.pendingTurn = { before };
+    this.scheduleFrame();
+  }
+
+  private scheduleFrame(): void {
+    if (this.frame || this.disposed) return;
+    this.frame = requestAnimationFrame((now) => {
+      this.frame = 0;
+      this.renderFrame(now);
+    });
+  }
+
+  private renderFrame(now: number): void {
+    if (this.pendingTurn) {
+      const { before } = this.pendingTurn;
+      this.pendingTurn = undefined;
+      this.viewport = carryOverTurn(this.viewport, before, this.layout, this.view);
+      this.scheduleFrame();
+    }
+    if (this.glide) this.stepGlide(now);
+    if (this.phase.kind !== 'ready') return;
+    this.placePages();
+    this.planImages(now);
+  }
+
+  /** Positions the page boxes in view pixels; only the boxes in the DOM are touched. */
+  private placePages(): void {
+    const { zoom, x, y } = this.viewport;
+    const offsetY = columnOffsetY(this.layout, this.view, zoom);
+    const width = this.layout.width * zoom;
+    for (const [index, element] of this.surface.mountedPages()) {
+      const left = -x * zoom;
+      const top = (this.layout.tops[index] - y) * zoom + offsetY;
+      element.style.transform = `translate3d(${left}px, ${top}px, 0)`;
+      element.style.width = `${width}px`;
+      element.style.height = `${this.layout.heights[index] * zoom}px`;
+    }
+  }
+
+  private planImages(now: number): void {
+    const document = this.document;
+    if (!document) return;
+    const scaleOf = (pixelWidth: number) => pixelWidth / (this.layout.width * devicePixelRatio);
+    const held = new Map([...this.surface.heldWidths()].map(([index, width]) => [index, scaleOf(width)]));
+    const current = currentPage(this.viewport, this.layout, this.view);
+    const plan = planPageImages({
+      layout: this.layout,
+      viewport: this.viewport,
+      view: this.view,
+      devicePixelRatio,
+      currentPage: current,
+      held,
+    });
+    for (const index of plan.drop) this.surface.release(index);
+    for (const [index, render] of this.renders) {
+      if (!plan.keep.has(index)) {
+        render.abort.abort();
+        this.renders.delete(index);
+      }
+    }
+    const zooming = this.pinch !== undefined || now - this.lastZoomChange < readingViewOptions.sharpenDelayMs;
+    for (const { pageIndex, scale } of plan.render) {
+      // While the zoom moves, a page that already shows an image waits for it to rest.
+      if (zooming && this.surface.hasImage(pageIndex)) {
+        this.scheduleSharpen();
+        continue;
+      }
+      const pixelWidth = imagePixelSize(this.layout, pageIndex, scale, devicePixelRatio).width;
+      const inFlight = this.renders.get(pageIndex);
+      if (inFlight?.pixelWidth === pixelWidth) continue;
+      if (inFlight) {
+        inFlight.abort.abort();
+        this.renders.delete(pageIndex);
+      }
+      if (this.renders.size >= maxRendersInFlight) break;
+      this.requestRender(document.id, pageIndex, pixelWidth);
+    }
+    const pages = [...plan.keep, current];
+    this.updateMounted([Math.min(...pages), Math.max(...pages)]);
+  }
+
+  private requestRender(id: OpeningId, pageIndex: number, pixelWidth: number): void {
+    const abort = new AbortController();
+    this.renders.set(pageIndex, { pixelWidth, abort });
+    this.engine.renderPage(id, pageIndex, pixelWidth, abort.signal).then(
+      (image) => {
+        if (abort.signal.aborted || this.disposed) {
+          image.bitmap.close();
+          return;
+        }
+        this.renders.delete(pageIndex);
+        this.surface.put(pageIndex, image);
+        this.scheduleFrame();
+      },
+      () => {
+        if (this.renders.get(pageIndex)?.abort === abort) this.renders.delete(pageIndex);
+      },
+    );
+  }
+
+  private scheduleSharpen(): void {
+    clearTimeout(this.sharpenTimer);
+    this.sharpenTimer = setTimeout(() => this.scheduleFrame(), readingViewOptions.sharpenDelayMs);
+  }
+
+  private describePage(pageIndex: number): void {
+    const document = this.document;
+    if (!document || this.surface.hasText(pageIndex)) return;
+    this.engine.pageText(document.id, pageIndex).then(
+      (text) => {
+        if (this.document === document) this.surface.setText(pageIndex, text);
+      },
+      () => {},
+    );
+  }
+
+  private updateMounted(range: readonly [number, number] | undefined): void {
+    const same =
+      range === this.mounted ||
+      (range && this.mounted && range[0] === this.mounted[0] && range[1] === this.mounted[1]);
+    if (same) return;
+    this.mounted = range;
+    this.events.mountedRange(range);
+  }
+
+  private moveTo(next: Viewport): void {
+    if (next.zoom !== this.viewport.zoom) this.lastZoomChange = performance.now();
+    this.viewport = next;
+    this.scheduleFrame();
+  }
+
+  // Gestures: points are in view pixels from the view's top-left corner.
+
+  /** A finger or a gap-started mouse drag. */
+  drag(dx: number, dy: number): void {
+    if (this.phase.kind !== 'ready') return;
+    this.moveTo(dragBy(this.viewport, dx, dy, this.layout, this.view));
+  }
+
+  /** A touch or press landed: any glide stops where it is. */
+  touchDown(): void {
+    this.glide = undefined;
+  }
+
+  fling(velocityX: number, velocityY: number): void {
+    if (this.phase.kind !== 'ready') return;
+    if (Math.hypot(velocityX, velocityY) < readingViewOptions.flingMinSpeed) return;
+    this.glide = { fling: { velocityX, velocityY }, start: performance.now(), travelled: { dx: 0, dy: 0 } };
+    this.scheduleFrame();
+  }
+
+  private stepGlide(now: number): void {
+    const glide = this.glide;
+    if (!glide) return;
+    const elapsed = now - glide.start;
+    const distance = flingDistance(glide.fling, elapsed);
+    const before = this.viewport;
+    this.viewport = dragBy(
+      before,
+      distance.dx - glide.travelled.dx,
+      distance.dy - glide.travelled.dy,
+      this.layout,
+      this.view,
+    );
+    glide.travelled = distance;
+    const stuck = before.x === this.viewport.x && before.y === this.viewport.y && elapsed > 0;
+    if (flingEnded(glide.fling, elapsed) || stuck) this.glide = undefined;
+    else this.scheduleFrame();
+  }
+
+  pinchStart(focal: Point): void {
+    if (this.phase.kind !== 'ready') return;
+    this.glide = undefined;
+    this.pinch = { viewport: this.viewport, focal };
+  }
+
+  pinchMove(scale: number, focal: Point): void {
+    if (!this.pinch) return;
+    this.moveTo(pinchTo(this.pinch, scale, focal, this.layout, this.view));
+  }
+
+  pinchEnd(): void {
+    if (!this.pinch) return;
+    this.pinch = undefined;
+    this.lastZoomChange = performance.now();
+    this.scheduleSharpen();
+  }
+
+  wheel(deltaX: number, deltaY: number, pointer: Point): void {
+    if (this.phase.kind !== 'ready') return;
+    this.moveTo(wheel(this.viewport, deltaX, deltaY, pointer, this.layout, this.view));
+    if (deltaY !== 0) this.scheduleSharpen();
+  }
+
+  /** Whether a view point lies on a page (not on a gap or the background). */
+  isOnPage(point: Point): boolean {
+    const column = toColumn(this.viewport, this.layout, this.view, point);
+    return locateInColumn(this.layout, column.x, column.y)?.onPage ?? false;
+  }
+
+  /** A tap: the second of two quick taps zooms; a single one goes to the page's links once it is sure. */
+  tap(point: Point, time: number): void {
+    if (this.phase.kind !== 'ready') return;
+    this.glide = undefined;
+    const tap = { point, time };
+    if (isDoubleTap(this.lastTap, tap)) {
+      this.lastTap = undefined;
+      clearTimeout(this.singleTapTimer);
+      this.moveTo(doubleTap(this.viewport, point, this.layout, this.view));
+      return;
+    }
+    this.lastTap = tap;
+    clearTimeout(this.singleTapTimer);
+    const column = toColumn(this.viewport, this.layout, this.view, point);
+    this.singleTapTimer = setTimeout(() => this.singleTap(column), readingViewOptions.doubleTapMs);
+  }
+
+  private singleTap(column: Point): void {
+    const spot = locateInColumn(this.layout, column.x, column.y);
+    if (!spot?.onPage || !this.surface.hasImage(spot.pageIndex)) return;
+    this.onPageTap?.({ pageIndex: spot.pageIndex, x: spot.pageX, y: spot.pageY });
+  }
+
+  /** Jumps so that a column point comes to the view's top-left corner, within the scroll range. */
+  jumpTo(column: Point): void {
+    if (this.phase.kind !== 'ready') return;
+    this.glide = undefined;
+    this.moveTo(clampToRange({ zoom: this.viewport.zoom, x: column.x, y: column.y }, this.layout, this.view));
+  }
+
+  /** The opening id of the document on screen, for the link layer. */
+  get openingId(): OpeningId | undefined {
+    return this.document?.id;
+  }
+
+  /** The page sizes in points. */
+  get pageSizes(): readonly PageSize[] {
+    return this.document?.sizes ?? [];
+  }
+}

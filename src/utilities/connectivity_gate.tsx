@@ -1,0 +1,30 @@
+import { IonSpinner } from '@ionic/react';
+import { Fragment, type ReactNode } from 'react';
+import { useIsOnline } from './connectivity_scope.tsx';
+import { NoInternet } from './no_internet.tsx';
+
+const pendingStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: '100%',
+  height: '100%',
+} as const;
+
+/**
+ * A screen's body as the connectivity model allows it: a spinner while undetermined, the offline notice
+ * while offline, the content only while online. Each branch has its own key so a switch discards what
+ * was shown and a return to online builds the content afresh.
+ */
+export function ConnectivityGate({ content }: { readonly content: () => ReactNode }) {
+  const isOnline = useIsOnline();
+  if (isOnline === undefined) {
+    return (
+      <div key="pending" className="connectivity-pending" style={pendingStyle}>
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  if (!isOnline) return <NoInternet key="offline" />;
+  return <Fragment key="online">{content()}</Fragment>;
+}

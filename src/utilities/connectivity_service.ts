@@ -1,0 +1,82 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import { type ConnectionStatus, Network, type NetworkPlugin } from '@capacitor/network';
+
+/** The kinds of connection the platform can report; only "none" means no network at all. */
+export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'none';
+
+export type ConnectivityListener = (kind: ConnectivityKind) => void;
+
+/** The platform's connectivity reporting: the current kind on request, and every change as it happens. */
+export interface ConnectivityService {
+  currentKind(): Promise<ConnectivityKind>;
+  /** Returns the function that ends the subscription. */
+  onChange(listener: ConnectivityListener): () => void;
+}
+
+/** A failure of the platform's connectivity service itself (plugin missing, native call refused). */
+export class PlatformError extends Error {
+  override name = 'PlatformError';
+}
+
+/** Where the connectivity code writes its console lines. */
+export interface Logger {
+  log(line: string): void;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Capacitor only tells Wi-Fi and cellular apart; any other live connection (Ethernet, VPN…) is "unknown". */
+export function kindOfStatus(status: ConnectionStatus): ConnectivityKind {
+  if (!status.connected) return 'none';
+  switch (status.connectionType) {
+    case 'wifi':
+      return 'wifi';
+    case 'cellular':
+      return 'mobile';
+    case 'none':
+      return 'none';
+    case 'unknown':
+      return 'ethernet';
+  }
+}
+
+export class CapacitorConnectivityService implements ConnectivityService {
+  constructor(
+    private readonly network: NetworkPlugin,
+    private readonly logger: Logger = console,
+  ) {}
+
+  async currentKind(): Promise<ConnectivityKind> {
+    try {
+      return kindOfStatus(await this.network.getStatus());
+    } catch (error) {
+      throw new PlatformError(errorText(error), { cause: error });
+    }
+  }
+
+  onChange(listener: ConnectivityListener): () => void {
+    // The plugin hands out its listener handle asynchronously, so a cancel may come before it exists.
+    let subscribed = true;
+    const handle: Promise<PluginListenerHandle | undefined> = this.network
+      .addListener('networkStatusChange', (status) => {
+        if (subscribed) listener(kindOfStatus(status));
+      })
+      .catch((error: unknown) => {
+        this.logger.log(`Couldn't subscribe to connectivity changes (platform error): ${errorText(error)}`);
+        return undefined;
+      });
+    return () => {
+      subscribed = false;
+      handle
+        .then((registered) => registered?.remove())
+        .catch((error: unknown) => {
+          this.logger.log(`Couldn't end the connectivity subscription (platform error): ${errorText(error)}`);
+        });
+    };
+  }
+}
+
+/** The one connectivity service of the app. */
+export const connectivityService: ConnectivityService = new CapacitorConnectivityService(Network);

@@ -1,0 +1,37 @@
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { IonRippleEffect } from '@ionic/react';
+import { assetUrl } from '../utilities/asset_url.ts';
+import './category_card.css';
+
+export interface CategoryCardProps {
+  readonly imagePath: string;
+  readonly title: string;
+  readonly press?: () => void;
+}
+
+function tapFeedback() {
+  // Feedback is a courtesy: a platform without it changes nothing.
+  Haptics.impact({ style: ImpactStyle.Light }).catch(() => {});
+}
+
+/** A chapter card: the icon between flexible spaces and the Hindi title centred under it. */
+export function CategoryCard({ imagePath, title, press }: CategoryCardProps) {
+  return (
+    <button
+      type="button"
+      className="category-card ion-activatable"
+      onClick={() => {
+        tapFeedback();
+        press?.();
+      }}
+    >
+      <span className="category-card__space" />
+      <img className="category-card__image" src={assetUrl(imagePath)} alt="" draggable={false} />
+      <span className="category-card__space" />
+      <span className="category-card__title" lang="hi">
+        {title}
+      </span>
+      <IonRippleEffect />
+    </button>
+  );
+}

@@ -1,0 +1,16 @@
+// Types for the parts of gifenc (plain JavaScript, CommonJS) that the image maker uses.
+declare module 'gifenc' {
+  type Palette = number[][];
+  type FrameOptions = { palette?: Palette; delay?: number; repeat?: number; transparent?: boolean };
+  type Encoder = {
+    writeFrame(index: Uint8Array, width: number, height: number, options?: FrameOptions): void;
+    finish(): void;
+    bytes(): Uint8Array;
+  };
+  const gifenc: {
+    GIFEncoder(): Encoder;
+    quantize(rgba: Uint8Array | Uint8ClampedArray, maxColors: number): Palette;
+    applyPalette(rgba: Uint8Array | Uint8ClampedArray, palette: Palette): Uint8Array;
+  };
+  export default gifenc;
+}
