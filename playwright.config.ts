@@ -17,6 +17,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
+  globalSetup: './e2e/support/global_setup.ts',
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,

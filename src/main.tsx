@@ -39,6 +39,8 @@ function main() {
       );
     });
   }
+  // Like the phone app, every launch starts on the splash, whatever address the page was opened at.
+  if (location.pathname !== '/') history.replaceState(null, '', '/');
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   startUp(() => createRoot(container).render(<MyApp />));

@@ -2,7 +2,7 @@ import { AdNetwork, AdNetworkClient, type AdNetworkPlugin } from './utilities/ad
 import { type AdSettings, adSettings } from './utilities/ad_settings.ts';
 import { acceptMediationEvent, Mediation, type MediationPlugin } from './utilities/mediation/index.ts';
 
-export const mediationPluginVersion = '2.3.2';
+const mediationPluginVersion = '2.3.2';
 
 export interface StartUpDeps {
   readonly adNetwork: AdNetworkPlugin;

@@ -134,6 +134,7 @@ export const fontFiles = [
   '/usr/share/fonts/truetype/noto/NotoSansDevanagari-Regular.ttf',
   '/usr/share/fonts/truetype/noto/NotoSansDevanagari-Bold.ttf',
   '/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf',
+  '/usr/share/fonts/truetype/noto/NotoSans-Bold.ttf',
 ];
 const fontStack = "'Noto Sans Devanagari', 'Noto Sans', sans-serif";
 
@@ -168,7 +169,9 @@ const styles = `
   .contents a { display: block; padding: 2.4mm 1mm; color: ${colours.navy}; text-decoration: none; font-size: 13pt; }
   .contents a::before { content: counter(entry) '.'; display: inline-block; width: 9mm; color: ${colours.purple};
     font-weight: 700; }
-  .further a { word-break: break-all; }
+  .further li { margin-bottom: 2.5mm; }
+  .further a[href^='https:']::after { content: attr(href); display: inline-block; width: 100%; font-size: 9.5pt; color: ${colours.navy};
+    opacity: 0.7; word-break: break-all; }
 `;
 
 /** The whole printable document: the fragment's title, the contents page, then the sections. */

@@ -6,7 +6,16 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PDFArray, PDFDict, PDFDocument, PDFName, type PDFObject, PDFRef, PDFString } from '@cantoo/pdf-lib';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  type PDFObject,
+  PDFRef,
+  PDFString,
+} from '@cantoo/pdf-lib';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { type Chapter, chapterByNumber, chapters } from '../src/chapters.ts';
 import {
@@ -106,10 +115,9 @@ async function finishPdf(pdf: Uint8Array, title: string): Promise<Uint8Array> {
   return document.save();
 }
 
-function nameOf(object: PDFObject | undefined): string | undefined {
-  if (object instanceof PDFName) return object.decodeText();
-  if (object instanceof PDFString) return object.decodeText();
-  return undefined;
+function textOf(object: PDFObject | undefined): string | undefined {
+  const isText = object instanceof PDFName || object instanceof PDFString || object instanceof PDFHexString;
+  return isText ? object.decodeText() : undefined;
 }
 
 function linkAnnotations(document: PDFDocument, pageIndex: number): PDFDict[] {
@@ -124,6 +132,66 @@ function linkAnnotations(document: PDFDocument, pageIndex: number): PDFDict[] {
     );
 }
 
+/** Problems with the contents page: each section needs a link there that lands on a later page than the last. */
+function contentsProblems(document: PDFDocument, contents: readonly ContentsEntry[]): string[] {
+  const pageIndexByRef = new Map(document.getPages().map((page, index) => [page.ref.toString(), index]));
+  const dests = document.catalog.lookup(PDFName.of('Dests'));
+  const destinationPage = (name: string): number | undefined => {
+    const destination = dests instanceof PDFDict ? dests.lookup(PDFName.of(name)) : undefined;
+    const target = destination instanceof PDFArray ? destination.get(0) : undefined;
+    return target instanceof PDFRef ? pageIndexByRef.get(target.toString()) : undefined;
+  };
+  const targets = new Map<string, number | undefined>();
+  for (const link of linkAnnotations(document, 0)) {
+    const action = link.lookup(PDFName.of('A'));
+    const name =
+      textOf(link.get(PDFName.of('Dest'))) ??
+      (action instanceof PDFDict ? textOf(action.get(PDFName.of('D'))) : undefined);
+    if (name !== undefined) targets.set(name, destinationPage(name));
+  }
+  const problems: string[] = [];
+  let previousPage = 0;
+  for (const { id } of contents) {
+    const target = targets.get(id);
+    if (!targets.has(id)) problems.push(`the contents page has no link to #${id}`);
+    else if (target === undefined) problems.push(`the link to #${id} has no destination page`);
+    else if (target <= previousPage) problems.push(`section #${id} does not start on a page of its own`);
+    previousPage = target ?? previousPage;
+  }
+  return problems;
+}
+
+function missingWebLinks(document: PDFDocument, addresses: readonly string[]): string[] {
+  const uris = new Set<string>();
+  for (let index = 0; index < document.getPageCount(); index++) {
+    for (const link of linkAnnotations(document, index)) {
+      const action = link.lookup(PDFName.of('A'));
+      const uri = action instanceof PDFDict ? textOf(action.lookup(PDFName.of('URI'))) : undefined;
+      if (uri !== undefined) uris.add(uri);
+    }
+  }
+  return addresses
+    .filter((address) => !uris.has(new URL(address).href))
+    .map((address) => `no link annotation for ${address}`);
+}
+
+function fontProblems(document: PDFDocument): string[] {
+  const fontNames: string[] = [];
+  for (const [, object] of document.context.enumerateIndirectObjects()) {
+    if (object instanceof PDFDict && object.get(PDFName.of('Type')) === PDFName.of('Font')) {
+      const baseFont = textOf(object.get(PDFName.of('BaseFont')));
+      if (baseFont) fontNames.push(baseFont);
+    }
+  }
+  const strayFonts = [...new Set(fontNames.filter((name) => !allowedFontName.test(name)))];
+  const problems =
+    strayFonts.length > 0 ? [`fonts other than Noto Sans were used: ${strayFonts.join(', ')}`] : [];
+  if (!fontNames.some((name) => name.includes('NotoSansDevanagari-Regular'))) {
+    problems.push('Noto Sans Devanagari is not embedded');
+  }
+  return problems;
+}
+
 /** Throws unless the PDF has the right length, working contents links, every web link and only Noto fonts. */
 async function verifyPdf(
   pdf: Uint8Array,
@@ -132,62 +200,16 @@ async function verifyPdf(
 ) {
   const document = await PDFDocument.load(pdf, { updateMetadata: false });
   const pageCount = document.getPageCount();
-  const problems: string[] = [];
-  if (pageCount < pageRange.min || pageCount > pageRange.max) {
-    problems.push(`${pageCount} pages; it must have ${pageRange.min}–${pageRange.max}`);
-  }
-
-  const pageIndexByRef = new Map(document.getPages().map((page, index) => [page.ref.toString(), index]));
-  const dests = document.catalog.lookup(PDFName.of('Dests'));
-  const destinationPage = (name: string): number | undefined => {
-    const destination = dests instanceof PDFDict ? dests.lookup(PDFName.of(name)) : undefined;
-    const target = destination instanceof PDFArray ? destination.get(0) : undefined;
-    return target instanceof PDFRef ? pageIndexByRef.get(target.toString()) : undefined;
-  };
-  const contentsTargets = new Map<string, number | undefined>();
-  for (const link of linkAnnotations(document, 0)) {
-    const action = link.lookup(PDFName.of('A'));
-    const name =
-      nameOf(link.get(PDFName.of('Dest'))) ??
-      (action instanceof PDFDict ? nameOf(action.get(PDFName.of('D'))) : undefined);
-    if (name !== undefined) contentsTargets.set(name, destinationPage(name));
-  }
-  let previousPage = 0;
-  for (const { id } of contents) {
-    const target = contentsTargets.get(id);
-    if (!contentsTargets.has(id)) problems.push(`the contents page has no link to #${id}`);
-    else if (target === undefined) problems.push(`the link to #${id} has no destination page`);
-    else if (target <= previousPage) problems.push(`section #${id} does not start on a page of its own`);
-    previousPage = target ?? previousPage;
-  }
-
-  const uris = new Set<string>();
-  for (let index = 0; index < pageCount; index++) {
-    for (const link of linkAnnotations(document, index)) {
-      const action = link.lookup(PDFName.of('A'));
-      const uri = action instanceof PDFDict ? action.lookup(PDFName.of('URI')) : undefined;
-      if (uri instanceof PDFString) uris.add(uri.decodeText());
-    }
-  }
-  for (const address of webAddresses) {
-    if (!uris.has(new URL(address).href)) problems.push(`no link annotation for ${address}`);
-  }
-
-  const fontNames = new Set<string>();
-  for (const [, object] of document.context.enumerateIndirectObjects()) {
-    if (object instanceof PDFDict && object.get(PDFName.of('Type')) === PDFName.of('Font')) {
-      const baseFont = nameOf(object.get(PDFName.of('BaseFont')));
-      if (baseFont) fontNames.add(baseFont);
-    }
-  }
-  const strayFonts = [...fontNames].filter((name) => !allowedFontName.test(name));
-  if (strayFonts.length > 0) problems.push(`fonts other than Noto Sans were used: ${strayFonts.join(', ')}`);
-  if (![...fontNames].some((name) => name.includes('NotoSansDevanagari-Regular'))) {
-    problems.push('Noto Sans Devanagari is not embedded');
-  }
-
+  const problems = [
+    ...(pageCount < pageRange.min || pageCount > pageRange.max
+      ? [`${pageCount} pages; it must have ${pageRange.min}–${pageRange.max}`]
+      : []),
+    ...contentsProblems(document, contents),
+    ...missingWebLinks(document, webAddresses),
+    ...fontProblems(document),
+  ];
   if (problems.length > 0) throw new Error(problems.join('; '));
-  return { pageCount, contentsLinks: contentsTargets.size };
+  return pageCount;
 }
 
 /** A context that runs no page scripts and loads nothing: the notes are static text printed offline. */
@@ -214,11 +236,11 @@ async function makeChapterPdf(browser: Browser, chapter: Chapter): Promise<void>
     if (requested.length > 0) throw new Error(`the notes asked for ${requested.join(', ')}`);
     const pdf = await finishPdf(printed, chapter.title);
     const webAddresses = scan.hrefs.filter((href) => !href.startsWith('#'));
-    const { pageCount, contentsLinks } = await verifyPdf(pdf, contents, webAddresses);
+    const pageCount = await verifyPdf(pdf, contents, webAddresses);
 
     await writeFile(path.join(outputDir, `ch${chapter.number}.pdf`), pdf);
     console.log(
-      `ch${chapter.number}.pdf: ${pageCount} pages, ${contentsLinks} contents links, ${pdf.length} bytes`,
+      `ch${chapter.number}.pdf: ${pageCount} pages, ${contents.length} sections linked, ${pdf.length} bytes`,
     );
   } finally {
     await context.close();

@@ -22,7 +22,12 @@ import {
   StandardFonts,
 } from '@cantoo/pdf-lib';
 
-export const linkFixtureFolder = join(dirname(fileURLToPath(import.meta.url)), '..', 'test_fixtures', 'links');
+export const linkFixtureFolder = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'test_fixtures',
+  'links',
+);
 
 export const linkFixtures = {
   webLinks: 'web_links.pdf',
@@ -38,7 +43,8 @@ const protectedOwnerPassword = 'links-owner-pw';
 export const fixturePageSize = { width: 300, height: 420 } as const;
 
 /** What `context.obj` turns into PDF objects: strings become names, arrays arrays, objects dictionaries. */
-type Literal = PDFObject | string | number | boolean | null | undefined | Literal[] | { [key: string]: Literal };
+type Literal =
+  PDFObject | string | number | boolean | null | undefined | Literal[] | { [key: string]: Literal };
 type Entries = { [key: string]: Literal };
 
 /** One tappable row; its annotations share the row's rectangle and are written in this order. */
@@ -111,12 +117,16 @@ function webLinkPages(): PagePlan[] {
         {
           rule: 'bordered `[0 0 1]` mailto address',
           outcome: 'straight to the opener: mailto:office@example.com?subject=Notes',
-          annotations: [{ Subtype: 'Link', ...web(text('mailto:office@example.com?subject=Notes'), [0, 0, 1]) }],
+          annotations: [
+            { Subtype: 'Link', ...web(text('mailto:office@example.com?subject=Notes'), [0, 0, 1]) },
+          ],
         },
         {
           rule: 'bordered https address with "mailto" inside',
           outcome: 'dialog for https://example.com/contact?via=mailto (not the opener)',
-          annotations: [{ Subtype: 'Link', ...web(text('https://example.com/contact?via=mailto'), [0, 0, 1]) }],
+          annotations: [
+            { Subtype: 'Link', ...web(text('https://example.com/contact?via=mailto'), [0, 0, 1]) },
+          ],
         },
         {
           rule: 'overlap: an empty `URI` first, then a link on the same rectangle',
@@ -137,7 +147,9 @@ function webLinkPages(): PagePlan[] {
         {
           rule: '`URI` as a UTF-16BE hex string',
           outcome: 'dialog for https://example.com/%E0%A4%87%E0%A4%A4%E0%A4%BF%E0%A4%B9%E0%A4%BE%E0%A4%B8',
-          annotations: [{ Subtype: 'Link', ...web(PDFHexString.fromText('https://example.com/इतिहास'), [0, 0, 1]) }],
+          annotations: [
+            { Subtype: 'Link', ...web(PDFHexString.fromText('https://example.com/इतिहास'), [0, 0, 1]) },
+          ],
         },
       ],
     },
@@ -152,15 +164,17 @@ function webLinkPages(): PagePlan[] {
           'myapp://x',
         ].map(
           (address): LinkRow => ({
-            rule: `hostile bordered address ${address}`,
+            rule: `hostile bordered address \`${address}\``,
             outcome: 'nothing',
             annotations: [{ Subtype: 'Link', ...web(text(address), [0, 0, 1]) }],
           }),
         ),
         {
-          rule: 'hostile borderless e-mail look-alike javascript:alert(1)//mailto@example.com',
+          rule: 'hostile borderless e-mail look-alike `javascript:alert(1)//mailto@example.com`',
           outcome: 'nothing (contains "mailto", so kept as it is: scheme javascript)',
-          annotations: [{ Subtype: 'Link', ...web(text('javascript:alert(1)//mailto@example.com'), [0, 0, 0]) }],
+          annotations: [
+            { Subtype: 'Link', ...web(text('javascript:alert(1)//mailto@example.com'), [0, 0, 0]) },
+          ],
         },
         {
           rule: 'credentials in the address http://user:pass@example.com/',
@@ -176,7 +190,11 @@ function webLinkPages(): PagePlan[] {
 function documentLinkPages(pages: readonly PDFPage[], catalogRef: PDFRef): PagePlan[] {
   const page = (number: number) => pages[number - 1].ref;
   const rows: LinkRow[] = [
-    { rule: '`Dest` XYZ 40 300 0', outcome: 'page 2 at (40, 120)', annotations: [dest([page(2), 'XYZ', 40, 300, 0])] },
+    {
+      rule: '`Dest` XYZ 40 300 0',
+      outcome: 'page 2 at (40, 120)',
+      annotations: [dest([page(2), 'XYZ', 40, 300, 0])],
+    },
     {
       rule: '`Dest` XYZ null null null',
       outcome: 'page 2 at (0, 420)',
@@ -224,8 +242,16 @@ function documentLinkPages(pages: readonly PDFPage[], catalogRef: PDFRef): PageP
       outcome: 'nothing',
       annotations: [dest([catalogRef, 'Fit'])],
     },
-    { rule: '`Dest` with a page number instead of a reference', outcome: 'nothing', annotations: [dest([3, 'Fit'])] },
-    { rule: '`Dest` string (missing), not in the tree', outcome: 'nothing', annotations: [dest(text('missing'))] },
+    {
+      rule: '`Dest` with a page number instead of a reference',
+      outcome: 'nothing',
+      annotations: [dest([3, 'Fit'])],
+    },
+    {
+      rule: '`Dest` string (missing), not in the tree',
+      outcome: 'nothing',
+      annotations: [dest(text('missing'))],
+    },
     {
       rule: '`GoToR` action to another file',
       outcome: 'nothing',
@@ -238,7 +264,12 @@ function documentLinkPages(pages: readonly PDFPage[], catalogRef: PDFRef): PageP
     },
   ];
   return [
-    { rows: rows.map((row) => ({ ...row, annotations: row.annotations.map((a) => ({ Subtype: 'Link', ...a })) })) },
+    {
+      rows: rows.map((row) => ({
+        ...row,
+        annotations: row.annotations.map((a) => ({ Subtype: 'Link', ...a })),
+      })),
+    },
     ...pages.slice(1).map(
       (_, index): PagePlan => ({
         rows: [],
@@ -262,17 +293,17 @@ const staircase = Array.from({ length: 8 }, (_, index) => ({
  */
 function rotatedPagePlans(pages: readonly PDFPage[]): PagePlan[] {
   const page = (number: number) => pages[number - 1].ref;
-  const toLine = (number: number, top: number): LinkRow => ({
-    rule: `\`Dest\` XYZ 0 ${top} to page ${number}`,
-    outcome: `page ${number}: the first text line whose turned top is at or below ${fixturePageSize.height - top}`,
-    annotations: [{ Subtype: 'Link', ...dest([page(number), 'XYZ', 0, top, null]) }],
+  const toLine = (number: number, line: string): LinkRow => ({
+    rule: `\`Dest\` XYZ 0 300 to page ${number}`,
+    outcome: `page ${number}: the first text line whose turned top is at or below 120, ${line}`,
+    annotations: [{ Subtype: 'Link', ...dest([page(number), 'XYZ', 0, 300, null]) }],
   });
   return [
     {
       rows: [
-        toLine(2, 300),
-        toLine(3, 300),
-        toLine(4, 300),
+        toLine(2, '"Line 5", at about (197, 140)'),
+        toLine(3, '"Line 1", at about (247, 377)'),
+        toLine(4, '"Line 1", at about (29, 247)'),
         {
           rule: '`Dest` XYZ 0 0 to page 2: no line lies that low once turned',
           outcome: 'nothing',
@@ -307,7 +338,7 @@ async function buildFixture(
     document.addPage([fixturePageSize.width, fixturePageSize.height]),
   );
   const plans = plan(document, pages);
-  plans.forEach((pagePlan, index) => writePage(document.context, pages[index], font, pagePlan));
+  for (const [index, pagePlan] of plans.entries()) writePage(document.context, pages[index], font, pagePlan);
   return { bytes: await document.save({ useObjectStreams: false }), plans };
 }
 
@@ -384,6 +415,8 @@ user password \`${protectedUserPassword}\`, owner password \`${protectedOwnerPas
 
 In \`${linkFixtures.rotatedPages}\`, pages 2–4 carry the text lines "Line 1" … "Line 8" in a staircase
 (baselines at x = 20 + 30·i, y = 380 − 45·i before rotation), so each turned page has text lines to jump to.
+Its page tree's root says \`/Rotate 90\`: page 1 overrides it with 0, page 2 inherits it, page 3 says 180 and
+page 4 says −90 (read as 270).
 
 | Fixture | Page | Rect | Rule | Outcome |
 |---|---|---|---|---|

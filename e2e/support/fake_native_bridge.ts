@@ -4,11 +4,15 @@ import { dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 /**
- * A stand-in for the Android side of Capacitor's bridge, so the app runs in the browser as it would in
- * its Android web view: Capacitor's own JS half of the bridge (native-bridge.js from @capacitor/android)
- * is loaded as it is, and this fake plays the Java half. Plugin calls arrive as JSON through
- * `androidBridge.postMessage` and are answered through `Capacitor.fromNative`, as the real bridge does.
+ * A stand-in for the native side of Capacitor's bridge, so the app runs in the browser as it would in a
+ * phone's web view: Capacitor's own JS half of the bridge (native-bridge.js, shipped in
+ * @capacitor/android and identical in behaviour on iOS) is loaded as it is, and this fake plays the native
+ * half. Plugin calls arrive through `androidBridge.postMessage` (as JSON) or
+ * `webkit.messageHandlers.bridge.postMessage` (as an object) and are answered through
+ * `Capacitor.fromNative`, as the real bridges do.
  */
+
+export type NativePlatform = 'android' | 'ios';
 
 /** One plugin call as the app's web view posts it to the native side. */
 export interface NativeCall {
@@ -36,7 +40,7 @@ const pluginMethods: Record<string, readonly string[]> = {
 };
 
 /** Answers other than an empty success, by "Plugin.method". */
-const defaultAnswers: Record<string, unknown> = {
+const nativeAnswers: Record<string, unknown> = {
   'FacebookAudienceNetwork.initialize': { initialized: true },
   'FacebookAudienceNetwork.loadInterstitial': { accepted: true },
   'FacebookAudienceNetwork.showInterstitial': { accepted: true },
@@ -46,7 +50,7 @@ const defaultAnswers: Record<string, unknown> = {
   'App.getLaunchUrl': {},
 };
 
-/** What the Java side puts in `Capacitor.PluginHeaders`: listener methods carry no return type. */
+/** What the native side puts in `Capacitor.PluginHeaders`: listener methods carry no return type. */
 function pluginHeaders() {
   return Object.entries(pluginMethods).map(([name, methods]) => ({
     name,
@@ -67,16 +71,17 @@ interface FakeNativeState {
 type FakeWindow = Window & { __fakeNative: FakeNativeState };
 
 /** Runs in the page before any of its scripts; it must not refer to anything outside itself. */
-function installJavaSide(answers: Record<string, unknown>) {
+function installNativeSide(platform: NativePlatform, answers: Record<string, unknown>) {
   type Listener = { pluginId: string; eventName: string; callbackId: string };
   const calls: NativeCall[] = [];
   let listeners: Listener[] = [];
   const win = window as unknown as {
     androidBridge: { postMessage(message: string): void };
+    webkit: { messageHandlers: { bridge: { postMessage(message: object): void } } };
     Capacitor: { fromNative(result: Record<string, unknown>): void };
     __fakeNative: FakeNativeState;
   };
-  // Answers come back on a later task, as the Java side posts them to the web view's thread.
+  // Answers come back on a later task, as the native side posts them to the web view's thread.
   const answer = (call: NativeCall, data: unknown) =>
     setTimeout(() =>
       win.Capacitor.fromNative({
@@ -88,33 +93,42 @@ function installJavaSide(answers: Record<string, unknown>) {
       }),
     );
 
-  win.androidBridge = {
-    postMessage(message: string) {
-      const call = JSON.parse(message) as NativeCall;
-      if (!call.pluginId) return;
-      calls.push(call);
-      switch (call.methodName) {
-        case 'addListener':
-          listeners.push({
-            pluginId: call.pluginId,
-            eventName: String(call.options.eventName),
-            callbackId: call.callbackId,
-          });
-          return;
-        case 'removeListener':
-          listeners = listeners.filter((listener) => listener.callbackId !== call.options.callbackId);
-          return;
-        case 'removeAllListeners':
-          listeners = listeners.filter((listener) => listener.pluginId !== call.pluginId);
-          answer(call, {});
-          return;
-        default:
-          answer(call, answers[`${call.pluginId}.${call.methodName}`]);
-      }
-    },
+  const receive = (call: NativeCall) => {
+    // iOS forwards every console line as a call of its own; error reports carry no plugin.
+    if (!call.pluginId || call.pluginId === 'Console') return;
+    calls.push(call);
+    switch (call.methodName) {
+      case 'addListener':
+        listeners.push({
+          pluginId: call.pluginId,
+          eventName: String(call.options.eventName),
+          callbackId: call.callbackId,
+        });
+        return;
+      case 'removeListener':
+        listeners = listeners.filter((listener) => listener.callbackId !== call.options.callbackId);
+        return;
+      case 'removeAllListeners':
+        listeners = listeners.filter((listener) => listener.pluginId !== call.pluginId);
+        answer(call, {});
+        return;
+      default:
+        answer(call, answers[`${call.pluginId}.${call.methodName}`]);
+    }
   };
-  // What the Java side injects ahead of the bridge script.
-  (win as unknown as { Capacitor: object }).Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
+  if (platform === 'android') {
+    win.androidBridge = { postMessage: (message) => receive(JSON.parse(message)) };
+  } else {
+    win.webkit = {
+      messageHandlers: { bridge: { postMessage: (message) => receive(JSON.parse(JSON.stringify(message))) } },
+    };
+  }
+  // What the native side injects ahead of the bridge script.
+  (win as unknown as { Capacitor: object }).Capacitor = {
+    DEBUG: false,
+    isLoggingEnabled: false,
+    Plugins: {},
+  };
   win.__fakeNative = {
     calls,
     emit(pluginId, eventName, data) {
@@ -143,9 +157,9 @@ export class FakeNativeBridge {
   private constructor(private readonly page: Page) {}
 
   /** Installs the bridge for every document the page loads from now on; call before `page.goto`. */
-  static async install(page: Page, answers: Record<string, unknown> = {}): Promise<FakeNativeBridge> {
+  static async install(page: Page, platform: NativePlatform = 'android'): Promise<FakeNativeBridge> {
     const content = [
-      `(${installJavaSide.toString()})(${JSON.stringify({ ...defaultAnswers, ...answers })});`,
+      `(${installNativeSide.toString()})(${JSON.stringify(platform)}, ${JSON.stringify(nativeAnswers)});`,
       nativeBridgeScript(),
       `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders())};`,
     ].join('\n;\n');
@@ -164,10 +178,11 @@ export class FakeNativeBridge {
     );
   }
 
-  /** Delivers a plugin event to the app's listeners for it, as the Java side does; returns how many got it. */
+  /** Delivers a plugin event to the app's listeners for it, as the native side does; returns how many got it. */
   emit(pluginId: string, eventName: string, data: unknown): Promise<number> {
     return this.page.evaluate(
-      ([plugin, event, payload]) => (window as unknown as FakeWindow).__fakeNative.emit(plugin, event, payload),
+      ([plugin, event, payload]) =>
+        (window as unknown as FakeWindow).__fakeNative.emit(plugin, event, payload),
       [pluginId, eventName, data] as const,
     );
   }

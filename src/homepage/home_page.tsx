@@ -33,15 +33,16 @@ function HomeContent() {
         <div className="home__gap" />
         <div className="home__grid">
           {chapters.map((chapter) => (
-            <CategoryCard
-              key={chapter.number}
-              imagePath={cardImage}
-              title={chapter.title}
-              press={() => {
-                showInterstitialAd();
-                routerRef.current.push(`/chapter/${chapter.number}`, 'forward', 'push');
-              }}
-            />
+            <div className="home__cell" key={chapter.number}>
+              <CategoryCard
+                imagePath={cardImage}
+                title={chapter.title}
+                press={() => {
+                  showInterstitialAd();
+                  routerRef.current.push(`/chapter/${chapter.number}`, 'forward', 'push');
+                }}
+              />
+            </div>
           ))}
         </div>
       </div>

@@ -5,6 +5,7 @@ import {
   AdNetworkClient,
   type AdNetworkPlugin,
   type AdRequestResult,
+  type BannerEvent,
   type InterstitialEvent,
 } from './ad_network/index.ts';
 import { bannerListener, InterstitialAds } from './fb_ads.tsx';
@@ -40,12 +41,15 @@ class FakeAdNetwork implements AdNetworkPlugin {
     return this.answer();
   }
 
+  // Typed for the banner overload, whose listener type every listener of the plugin fits.
   async addListener(
     eventName: string,
-    listener: (event: InterstitialEvent) => void,
+    listener: (event: BannerEvent) => void,
   ): Promise<PluginListenerHandle> {
     this.calls.push(`addListener(${eventName})`);
-    if (eventName === 'interstitialEvent') this.interstitialListeners.push(listener);
+    if (eventName === 'interstitialEvent') {
+      this.interstitialListeners.push(listener as (event: InterstitialEvent) => void);
+    }
     return { remove: async () => {} };
   }
 

@@ -11,14 +11,14 @@ import {
 import { adSettings } from './ad_settings.ts';
 import './fb_ads.css';
 
-export const bannerAdSize = { width: 320, height: 50 } as const;
-export const interstitialShowDelay = 5000;
-export const unsupportedBannerText = 'Banner Ads for this platform is currently not supported';
+const bannerAdSize = { width: 320, height: 50 } as const;
+const interstitialShowDelay = 5000;
+const unsupportedBannerText = 'Banner Ads for this platform is currently not supported';
 
 export type AdListener = (kind: AdEventKind, data: unknown) => void;
 
 /** What the SDK sent with an event, as one line: text as it is, anything else as JSON. */
-export function describeEventData(data: unknown): string {
+function describeEventData(data: unknown): string {
   if (typeof data === 'string') return data;
   try {
     return JSON.stringify(data) ?? String(data);
@@ -72,7 +72,7 @@ export function showInterstitialAd(): void {
   interstitialAds.request();
 }
 
-export interface BannerSlotDescription {
+interface BannerSlotDescription {
   readonly placementId: string;
   readonly size: typeof bannerAdSize;
   /** The native view is not retained when its screen would discard it. */

@@ -25,6 +25,11 @@ export const readingViewOptions = {
   /** How long zooming must rest before the current page is rendered again at the new level. */
   sharpenDelayMs: 120,
 
+  /** A press that moves less than this (px) and lifts within tapMaxMs is a tap. */
+  tapSlop: 8,
+  tapMaxMs: 500,
+  /** The release velocity of a drag is measured over its last this-many milliseconds. */
+  velocityWindowMs: 80,
   /** A second tap within this time and distance of the first is a double tap. */
   doubleTapMs: 300,
   doubleTapSlop: 40,

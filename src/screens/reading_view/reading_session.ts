@@ -20,6 +20,9 @@ import {
   type ViewSize,
   wheel,
 } from './geometry/viewport.ts';
+import { type LinkTapOutcome, resolveLinkTap } from './link_taps.ts';
+import type { DocumentLinks } from './links/document_links.ts';
+import type { WebTarget } from './links/web_address.ts';
 import { readingViewOptions } from './options.ts';
 import { imagePixelSize, planPageImages } from './page_images.ts';
 import { PageSurface } from './page_surface.ts';
@@ -29,13 +32,6 @@ export type ReadingPhase =
   | { readonly kind: 'loading' }
   | { readonly kind: 'ready'; readonly pageCount: number }
   | { readonly kind: 'failed'; readonly needsPassword: boolean };
-
-/** A tap on a page whose image is shown, in layout units from the page's top-left corner. */
-export interface PageTap {
-  readonly pageIndex: number;
-  readonly x: number;
-  readonly y: number;
-}
 
 export interface ReadingSessionEvents {
   phase(phase: ReadingPhase): void;
@@ -86,8 +82,11 @@ export class ReadingSession {
   /** Bytes kept while a password is asked for, to open them again with it. */
   private protectedBytes: ArrayBuffer | undefined;
 
-  /** A tap on a shown page, for links; answers whether it acted. */
-  onPageTap: ((tap: PageTap) => void) | undefined;
+  /** Link facts of the open document, read once after page 1 is shown. */
+  private links: Promise<DocumentLinks | undefined> | undefined;
+  private flashElement: HTMLElement | undefined;
+  /** A web or mail link was acted on; the view decides how to hand the address over. */
+  onWebLink: ((target: WebTarget) => void) | undefined;
 
   constructor(
     private readonly engine: PdfEngine,
@@ -206,6 +205,8 @@ export class ReadingSession {
       this.surface.put(0, first);
       this.setPhase({ kind: 'ready', pageCount });
       this.scheduleFrame();
+      // The link reader parses the whole file: only once the first page is on screen.
+      this.links = this.engine.links(id).catch(() => undefined);
     } catch (error) {
       if (signal.aborted || this.disposed) return;
       const needsPassword = error instanceof EngineError && error.kind === 'password';
@@ -229,6 +230,7 @@ export class ReadingSession {
     this.surface.releaseAll();
     if (this.document) this.engine.close(this.document.id);
     this.document = undefined;
+    this.links = undefined;
     this.updateMounted(undefined);
   }
 
@@ -389,7 +391,7 @@ export class ReadingSession {
 
   // Gestures: points are in view pixels from the view's top-left corner.
 
-  /** A finger or a gap-started mouse drag. */
+  /** A finger drag, or a mouse drag that started on a gap. */
   drag(dx: number, dy: number): void {
     if (this.phase.kind !== 'ready') return;
     this.moveTo(dragBy(this.viewport, dx, dy, this.layout, this.view));
@@ -473,10 +475,45 @@ export class ReadingSession {
     this.singleTapTimer = setTimeout(() => this.singleTap(column), readingViewOptions.doubleTapMs);
   }
 
-  private singleTap(column: Point): void {
+  /** A single tap on a page that shows its image goes to the page's links. */
+  private async singleTap(column: Point): Promise<void> {
     const spot = locateInColumn(this.layout, column.x, column.y);
-    if (!spot?.onPage || !this.surface.hasImage(spot.pageIndex)) return;
-    this.onPageTap?.({ pageIndex: spot.pageIndex, x: spot.pageX, y: spot.pageY });
+    const document = this.document;
+    if (!spot?.onPage || !document || !this.surface.hasImage(spot.pageIndex)) return;
+    const links = await this.links;
+    if (!links || this.document !== document) return;
+    const outcome = await resolveLinkTap(this.engine, document.id, links, this.layout, {
+      pageIndex: spot.pageIndex,
+      x: spot.pageX,
+      y: spot.pageY,
+    }).catch(() => null);
+    if (outcome && this.document === document) this.flashThen(outcome);
+  }
+
+  /** The flash element over the view, placed over a link for one frame before it acts. */
+  attachFlash(element: HTMLElement | null): void {
+    this.flashElement = element ?? undefined;
+  }
+
+  private flashThen(outcome: LinkTapOutcome): void {
+    const flash = this.flashElement;
+    const { zoom, x, y } = this.viewport;
+    const offsetY = columnOffsetY(this.layout, this.view, zoom);
+    const pageTop = this.layout.tops[outcome.pageIndex];
+    requestAnimationFrame(() => {
+      if (flash) {
+        flash.style.transform = `translate3d(${(outcome.flash.left - x) * zoom}px, ${(pageTop + outcome.flash.top - y) * zoom + offsetY}px, 0)`;
+        flash.style.width = `${(outcome.flash.right - outcome.flash.left) * zoom}px`;
+        flash.style.height = `${(outcome.flash.bottom - outcome.flash.top) * zoom}px`;
+        flash.hidden = false;
+      }
+      requestAnimationFrame(() => {
+        if (flash) flash.hidden = true;
+        if (this.disposed) return;
+        if (outcome.kind === 'jump') this.jumpTo(outcome.column);
+        else this.onWebLink?.({ kind: outcome.kind, address: outcome.address });
+      });
+    });
   }
 
   /** Jumps so that a column point comes to the view's top-left corner, within the scroll range. */

@@ -1,8 +1,9 @@
 import { IonProgressBar, IonSpinner } from '@ionic/react';
-import { useGesture } from '@use-gesture/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { pdfEngine } from './engine/engine_client.ts';
+import { GestureRecognizer } from './geometry/gesture_recognizer.ts';
 import type { Point } from './geometry/viewport.ts';
+import { readingViewOptions } from './options.ts';
 import { type ReadingPhase, ReadingSession } from './reading_session.ts';
 import './reading_view.css';
 
@@ -36,21 +37,59 @@ function ReadingViewBody({ assetPath, build }: { assetPath: string; build: numbe
     session.attach(element);
     session.start();
 
-    const local = (event: WheelEvent): Point => {
+    const local = (event: MouseEvent): Point => {
       const rect = element.getBoundingClientRect();
       return { x: event.clientX - rect.left, y: event.clientY - rect.top };
     };
-    const onWheel = (event: WheelEvent) => {
-      event.preventDefault();
-      const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? wheelLinePixels : 1;
-      session.wheel(event.deltaX * unit, event.deltaY * unit, local(event));
-    };
-    const noMenu = (event: Event) => event.preventDefault();
-    element.addEventListener('wheel', onWheel, { passive: false });
-    element.addEventListener('contextmenu', noMenu);
+    const gestures = new GestureRecognizer({
+      touchDown: () => session.touchDown(),
+      // A mouse pressed on a page neither moves nor selects; from a gap it drags like a finger.
+      dragStart: (start, pointerType) => pointerType !== 'mouse' || !session.isOnPage(start),
+      drag: (dx, dy) => session.drag(dx, dy),
+      dragEnd: (velocityX, velocityY) => session.fling(velocityX, velocityY),
+      pinchStart: (focal) => session.pinchStart(focal),
+      pinchMove: (scale, focal) => session.pinchMove(scale, focal),
+      pinchEnd: () => session.pinchEnd(),
+      tap: (point, time) => session.tap(point, time),
+    });
+    const listeners: [string, (event: never) => void, AddEventListenerOptions?][] = [
+      [
+        'pointerdown',
+        (event: PointerEvent) => {
+          if (event.pointerType === 'mouse' && event.button !== 0) return;
+          element.setPointerCapture(event.pointerId);
+          const point = local(event);
+          gestures.down(event.pointerId, point.x, point.y, event.timeStamp, event.pointerType);
+        },
+      ],
+      [
+        'pointermove',
+        (event: PointerEvent) => {
+          const point = local(event);
+          gestures.move(event.pointerId, point.x, point.y, event.timeStamp);
+        },
+      ],
+      ['pointerup', (event: PointerEvent) => gestures.up(event.pointerId, event.timeStamp)],
+      ['pointercancel', (event: PointerEvent) => gestures.cancel(event.pointerId)],
+      [
+        'wheel',
+        (event: WheelEvent) => {
+          event.preventDefault();
+          const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? wheelLinePixels : 1;
+          session.wheel(event.deltaX * unit, event.deltaY * unit, local(event));
+        },
+        { passive: false },
+      ],
+      // No long-press menu, callout or selection start anywhere in the view.
+      ['contextmenu', (event: Event) => event.preventDefault()],
+      ['selectstart', (event: Event) => event.preventDefault()],
+      ['dragstart', (event: Event) => event.preventDefault()],
+    ];
+    for (const [type, listener, options] of listeners) {
+      element.addEventListener(type, listener as EventListener, options);
+    }
     return () => {
-      element.removeEventListener('wheel', onWheel);
-      element.removeEventListener('contextmenu', noMenu);
+      for (const [type, listener] of listeners) element.removeEventListener(type, listener as EventListener);
       session.dispose();
       sessionRef.current = undefined;
     };
@@ -61,21 +100,39 @@ function ReadingViewBody({ assetPath, build }: { assetPath: string; build: numbe
     if (build !== firstBuild.current) void sessionRef.current?.recheck();
   }, [build]);
 
-  useViewGestures(viewRef, sessionRef);
-
   let content: ReactNode = null;
   if (phase.kind === 'loading') {
-    content = <IonProgressBar className="reading-view__progress" type="indeterminate" />;
+    content = (
+      <IonProgressBar
+        className="reading-view__progress"
+        type="indeterminate"
+        style={{ height: readingViewOptions.progressBarHeight }}
+      />
+    );
   } else if (phase.kind === 'ready' && range) {
     const boxes = [];
     for (let index = range[0]; index <= range[1]; index++) {
       boxes.push(<PageBox key={index} index={index} sessionRef={sessionRef} />);
     }
-    content = boxes;
+    content = (
+      <>
+        {boxes}
+        <div
+          className="reading-view__flash"
+          hidden
+          ref={(element) => sessionRef.current?.attachFlash(element)}
+        />
+      </>
+    );
   }
 
   return (
-    <div className="reading-view" ref={viewRef} data-phase={phase.kind}>
+    <div
+      className="reading-view"
+      ref={viewRef}
+      data-phase={phase.kind}
+      style={{ background: readingViewOptions.backgroundColor }}
+    >
       {content}
     </div>
   );
@@ -92,6 +149,7 @@ function PageBox({
     <div
       className="reading-view__page"
       data-page={index + 1}
+      style={{ background: readingViewOptions.pageColor }}
       ref={(element) => {
         const session = sessionRef.current;
         session?.registerPage(index, element);
@@ -102,74 +160,5 @@ function PageBox({
         <IonSpinner name="circular" />
       </div>
     </div>
-  );
-}
-
-function useViewGestures(
-  viewRef: React.RefObject<HTMLDivElement | null>,
-  sessionRef: React.RefObject<ReadingSession | undefined>,
-) {
-  const toView = (clientX: number, clientY: number): Point => {
-    const rect = viewRef.current?.getBoundingClientRect();
-    return { x: clientX - (rect?.left ?? 0), y: clientY - (rect?.top ?? 0) };
-  };
-
-  useGesture(
-    {
-      onDrag: ({
-        first,
-        last,
-        tap,
-        delta,
-        velocity,
-        direction,
-        pinching,
-        cancel,
-        event,
-        xy,
-        memo,
-        timeStamp,
-      }) => {
-        const session = sessionRef.current;
-        if (!session) return memo;
-        if (pinching) {
-          cancel();
-          return memo;
-        }
-        let ignore = memo as boolean | undefined;
-        if (first) {
-          session.touchDown();
-          // A mouse pressed on a page neither moves nor selects; from a gap it drags like a finger.
-          ignore = (event as PointerEvent).pointerType === 'mouse' && session.isOnPage(toView(xy[0], xy[1]));
-        }
-        if (tap) {
-          if (last) session.tap(toView(xy[0], xy[1]), timeStamp);
-          return ignore;
-        }
-        if (ignore) return ignore;
-        session.drag(delta[0], delta[1]);
-        if (last) session.fling(velocity[0] * direction[0], velocity[1] * direction[1]);
-        return ignore;
-      },
-      onPinch: ({ first, last, da, origin, memo }) => {
-        const session = sessionRef.current;
-        if (!session) return memo;
-        const focal = toView(origin[0], origin[1]);
-        if (first) {
-          session.pinchStart(focal);
-          return da[0];
-        }
-        const startDistance = memo as number;
-        if (startDistance > 0) session.pinchMove(da[0] / startDistance, focal);
-        if (last) session.pinchEnd();
-        return memo;
-      },
-    },
-    {
-      target: viewRef,
-      eventOptions: { passive: false },
-      drag: { filterTaps: true, tapsThreshold: 8, pointer: { touch: true } },
-      pinch: { pinchOnWheel: false, pointer: { touch: true } },
-    },
   );
 }

@@ -1,8 +1,10 @@
 /**
  * The contract between a reading view and the PDF engine worker.
  * Every call names the opening it belongs to; once an opening is closed its
- * pending requests are dropped and never answered.
+ * pending requests are dropped: they reject at once with `EngineError('closed')`.
  */
+
+import type { DocumentLinks } from '../links/document_links.ts';
 
 export type OpeningId = number;
 
@@ -49,7 +51,8 @@ export interface PdfEngine {
   pageRotations(id: OpeningId): Promise<number[]>;
   /**
    * Renders one page `pixelWidth` pixels wide (height by the page's aspect), capped so one image
-   * never exceeds the single-canvas pixel limit. `signal` drops the request if it has not started.
+   * never exceeds the single-canvas pixel limit. `signal` drops the request if it has not started;
+   * aborting rejects the promise at once with the signal's reason.
    */
   renderPage(id: OpeningId, pageIndex: number, pixelWidth: number, signal?: AbortSignal): Promise<PageImage>;
   /** The page's text in reading order, lines joined by newlines. */
@@ -58,6 +61,8 @@ export interface PdfEngine {
   textLines(id: OpeningId, pageIndex: number): Promise<TextLine[]>;
   /** The opened document saved with empty user and owner passwords. */
   decryptedCopy(id: OpeningId): Promise<ArrayBuffer>;
+  /** The raw link facts of every page, read once per opening (not available for a protected document). */
+  links(id: OpeningId): Promise<DocumentLinks>;
   /** Closes the opening and frees its memory; pending requests for it are dropped. */
   close(id: OpeningId): void;
 }

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 /** The one PDF engine worker: PDFium starts as soon as the worker does, before the first request. */
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
 import { EngineHost } from './engine_host.ts';

@@ -6,6 +6,7 @@
  * `EngineError('closed')`, an aborted render rejects with the signal's reason. An answer that
  * arrives for a settled request is ignored (and its bitmap closed).
  */
+import type { DocumentLinks } from '../links/document_links.ts';
 import { EngineError, type OpeningId, type PageImage, type PdfEngine, type TextLine } from './definitions.ts';
 import {
   engineFailure,
@@ -72,6 +73,10 @@ export class EngineClient implements PdfEngine {
 
   decryptedCopy(id: OpeningId): Promise<ArrayBuffer> {
     return this.request(id, 'decryptedCopy', {});
+  }
+
+  links(id: OpeningId): Promise<DocumentLinks> {
+    return this.request(id, 'links', {});
   }
 
   close(id: OpeningId): void {

@@ -3,6 +3,9 @@
  * one per macrotask, so cancel and close messages that arrive in between take effect before
  * the requests they concern start.
  */
+
+import type { DocumentLinks } from '../links/document_links.ts';
+import { readDocumentLinks } from './annotation_reader.ts';
 import { EngineError, type OpeningId } from './definitions.ts';
 import type { Pdfium, PdfiumDocument, RgbaImage } from './pdfium_document.ts';
 import {
@@ -38,6 +41,10 @@ type LibraryState =
 export class EngineHost {
   private readonly queue = new RequestQueue<EngineRequest>();
   private readonly documents = new Map<OpeningId, PdfiumDocument>();
+  /** Each opening's bytes, for the link reader, which parses the file itself. */
+  private readonly sources = new Map<OpeningId, ArrayBuffer>();
+  /** Link facts are read once per opening, on first request. */
+  private readonly links = new Map<OpeningId, Promise<DocumentLinks>>();
   private library: LibraryState = { state: 'starting' };
   private scheduled = false;
 
@@ -67,6 +74,8 @@ export class EngineHost {
         this.queue.dropOpening(message.openingId);
         this.documents.get(message.openingId)?.close();
         this.documents.delete(message.openingId);
+        this.sources.delete(message.openingId);
+        this.links.delete(message.openingId);
         return;
     }
   }
@@ -108,6 +117,7 @@ export class EngineHost {
       }
       const document = this.library.pdfium.openDocument(request.input.bytes, request.input.password);
       this.documents.set(request.openingId, document);
+      this.sources.set(request.openingId, request.input.bytes);
       return { value: document.pageCount, transfer: [] };
     }
     const document = this.documents.get(request.openingId);
@@ -125,11 +135,24 @@ export class EngineHost {
         return { value: document.text(request.input.pageIndex), transfer: [] };
       case 'textLines':
         return { value: document.textLines(request.input.pageIndex), transfer: [] };
+      case 'links':
+        return this.linksAnswer(request.openingId);
       case 'decryptedCopy': {
         const copy = document.decryptedCopy();
         return { value: copy, transfer: [copy] };
       }
     }
+  }
+
+  private async linksAnswer(id: OpeningId): Promise<Answer> {
+    let links = this.links.get(id);
+    if (!links) {
+      const source = this.sources.get(id);
+      if (!source) throw new EngineError('closed', `opening ${id} is not open`);
+      links = readDocumentLinks(new Uint8Array(source));
+      this.links.set(id, links);
+    }
+    return { value: await links, transfer: [] };
   }
 
   private async bitmapAnswer(image: RgbaImage): Promise<Answer> {

@@ -208,17 +208,17 @@ export class PdfiumDocument {
       try {
         const lines: PageTextLine[] = [];
         let line = new LineBuilder();
+        // Lines of nothing but spaces are left out, so a break after a break adds no empty line.
         const endLine = () => {
-          lines.push(line.finish());
+          if (line.hasText) lines.push(line.finish());
           line = new LineBuilder();
         };
         const count = this.api.FPDFText_CountChars(textPage);
         for (let index = 0; index < count; index += 1) {
           const character = String.fromCodePoint(this.api.FPDFText_GetUnicode(textPage, index));
           const generated = this.api.FPDFText_IsGenerated(textPage, index) === 1;
-          // PDFium's own breaks come as "\r\n"; the second finds the line empty already.
           if (character === '\r' || character === '\n') {
-            if (!line.isEmpty) endLine();
+            endLine();
             continue;
           }
           if (generated) continue;
@@ -232,7 +232,7 @@ export class PdfiumDocument {
               : undefined;
           line.add(character, baseline, charBox);
         }
-        if (!line.isEmpty) lines.push(line.finish());
+        endLine();
         return lines;
       } finally {
         this.memory.free(origin);
@@ -265,6 +265,10 @@ class LineBuilder {
 
   get isEmpty(): boolean {
     return this.text === '';
+  }
+
+  get hasText(): boolean {
+    return this.text.trim() !== '';
   }
 
   add(character: string, baseline: number, charBox: TextLine | undefined): void {

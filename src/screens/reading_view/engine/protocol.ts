@@ -1,4 +1,5 @@
 /** Messages between the engine client (main thread) and the engine worker. */
+import type { DocumentLinks } from '../links/document_links.ts';
 import { EngineError, type OpeningId, type PageImage, type TextLine } from './definitions.ts';
 
 /** What each request carries besides its opening, and what it is answered with. */
@@ -11,6 +12,7 @@ export interface EngineOperations {
   pageText: { input: { pageIndex: number }; answer: string };
   textLines: { input: { pageIndex: number }; answer: TextLine[] };
   decryptedCopy: { input: Record<string, never>; answer: ArrayBuffer };
+  links: { input: Record<string, never>; answer: DocumentLinks };
 }
 
 export type Operation = keyof EngineOperations;

@@ -28,7 +28,11 @@ export function clampZoom(zoom: number): number {
 }
 
 /** Largest positions: the column's extent minus what the view shows at this zoom. */
-export function scrollRange(layout: PageLayout, view: ViewSize, zoom: number): { maxX: number; maxY: number } {
+export function scrollRange(
+  layout: PageLayout,
+  view: ViewSize,
+  zoom: number,
+): { maxX: number; maxY: number } {
   return {
     maxX: Math.max(0, layout.width - view.width / zoom),
     maxY: Math.max(0, layout.columnHeight - view.height / zoom),
@@ -77,7 +81,13 @@ export function currentPage(viewport: Viewport, layout: PageLayout, view: ViewSi
 }
 
 /** A finger drag by (dx, dy) logical pixels on screen. */
-export function dragBy(viewport: Viewport, dx: number, dy: number, layout: PageLayout, view: ViewSize): Viewport {
+export function dragBy(
+  viewport: Viewport,
+  dx: number,
+  dy: number,
+  layout: PageLayout,
+  view: ViewSize,
+): Viewport {
   return clampToRange(
     { zoom: viewport.zoom, x: viewport.x - dx / viewport.zoom, y: viewport.y - dy / viewport.zoom },
     layout,
@@ -113,7 +123,13 @@ export interface PinchStart {
 }
 
 /** The pinch at `scale` times its starting spread, with the fingers' midpoint now at `focal`. */
-export function pinchTo(start: PinchStart, scale: number, focal: Point, layout: PageLayout, view: ViewSize): Viewport {
+export function pinchTo(
+  start: PinchStart,
+  scale: number,
+  focal: Point,
+  layout: PageLayout,
+  view: ViewSize,
+): Viewport {
   const zoom = clampZoom(start.viewport.zoom * scale);
   const under = toColumn(start.viewport, layout, view, start.focal);
   return clampToRange(placeUnder(under, focal, zoom, layout, view), layout, view);
@@ -140,7 +156,12 @@ export function isTurn(before: ViewSize, after: ViewSize): boolean {
 }
 
 /** After a turn: same zoom, position carried over in proportion of the column's extent. */
-export function carryOverTurn(viewport: Viewport, before: PageLayout, after: PageLayout, view: ViewSize): Viewport {
+export function carryOverTurn(
+  viewport: Viewport,
+  before: PageLayout,
+  after: PageLayout,
+  view: ViewSize,
+): Viewport {
   const fraction = (value: number, extent: number) => (extent > 0 ? value / extent : 0);
   return clampToRange(
     {
@@ -154,7 +175,11 @@ export function carryOverTurn(viewport: Viewport, before: PageLayout, after: Pag
 }
 
 /** The column rows (layout units) the view shows. */
-export function visibleRows(viewport: Viewport, layout: PageLayout, view: ViewSize): { top: number; bottom: number } {
+export function visibleRows(
+  viewport: Viewport,
+  layout: PageLayout,
+  view: ViewSize,
+): { top: number; bottom: number } {
   const top = toColumn(viewport, layout, view, { x: 0, y: 0 }).y;
   return { top, bottom: top + view.height / viewport.zoom };
 }

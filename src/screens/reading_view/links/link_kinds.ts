@@ -23,7 +23,9 @@ export function linkKindOf(annotation: AnnotationFacts): LinkKind | null {
   const { action } = annotation;
   if (action === null || action.type === 'GoTo') return 'document';
   if (action.type !== 'URI') return null;
-  return annotation.border === null || hasPositiveNumber(annotation.border) ? 'bordered-web' : 'borderless-web';
+  return annotation.border === null || hasPositiveNumber(annotation.border)
+    ? 'bordered-web'
+    : 'borderless-web';
 }
 
 /** What a tap on this annotation does; null when it is not a link or not usable. */

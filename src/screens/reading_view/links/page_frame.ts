@@ -42,7 +42,12 @@ export function turnBox(box: Box, rotation: PageRotation, size: PageSize): Box {
     case 90:
       return { left: height - box.bottom, top: box.left, right: height - box.top, bottom: box.right };
     case 180:
-      return { left: width - box.right, top: height - box.bottom, right: width - box.left, bottom: height - box.top };
+      return {
+        left: width - box.right,
+        top: height - box.bottom,
+        right: width - box.left,
+        bottom: height - box.top,
+      };
     case 270:
       return { left: box.top, top: width - box.right, right: box.bottom, bottom: width - box.left };
   }

@@ -20,7 +20,8 @@ const percentEscape = /^%[0-9A-Fa-f]{2}/;
  */
 export function webLinkAddress(uri: string, style: WebLinkStyle): string {
   if (style === 'bordered') return uri;
-  if (emailPattern.test(uri)) return uri.includes('mailto') ? uri : `mailto:${percentEncode(uri, pathCharacter)}`;
+  if (emailPattern.test(uri))
+    return uri.includes('mailto') ? uri : `mailto:${percentEncode(uri, pathCharacter)}`;
   if (uri.includes('http')) return uri;
   return `https://${percentEncode(uri, hostCharacter)}`;
 }
@@ -64,7 +65,8 @@ function percentEncode(text: string, allowed: RegExp): string {
     if (allowed.test(character) || percentEscape.test(text.slice(index, index + 3))) {
       encoded += character;
     } else {
-      for (const byte of utf8.encode(character)) encoded += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+      for (const byte of utf8.encode(character))
+        encoded += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
     }
     index += character.length;
   }

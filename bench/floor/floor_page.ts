@@ -1,0 +1,45 @@
+/**
+ * The least a first page can cost: fetch the PDF, open it and render page 1 in the app's own engine
+ * worker, put it on a canvas and wait for the frame that shows it. The benchmark calls `benchFloor`.
+ */
+import { startPdfEngine } from '../../src/screens/reading_view/engine/engine_client.ts';
+
+/** Milliseconds from the call, each step's end. */
+export interface FloorTiming {
+  readonly fetched: number;
+  readonly opened: number;
+  readonly rendered: number;
+  readonly painted: number;
+}
+
+const engine = startPdfEngine();
+let lastOpeningId = 0;
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+
+async function firstPage(url: string, pixelWidth: number): Promise<FloorTiming> {
+  const start = performance.now();
+  const bytes = await (await fetch(url)).arrayBuffer();
+  const fetched = performance.now() - start;
+  const id = ++lastOpeningId;
+  await engine.open(id, bytes);
+  const opened = performance.now() - start;
+  const image = await engine.renderPage(id, 0, pixelWidth);
+  const rendered = performance.now() - start;
+  const canvas = document.createElement('canvas');
+  canvas.width = image.pixelWidth;
+  canvas.height = image.pixelHeight;
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(image.bitmap);
+  document.body.replaceChildren(canvas);
+  const painted = (await nextFrame()) - start;
+  engine.close(id);
+  return { fetched, opened, rendered, painted };
+}
+
+declare global {
+  interface Window {
+    benchFloor: { firstPage: typeof firstPage };
+  }
+}
+
+window.benchFloor = { firstPage };

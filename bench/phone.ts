@@ -1,0 +1,123 @@
+/** A throttled phone in headless Chromium: the page, its CDP session and finger gestures. */
+import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
+import { decode, encode } from 'dns-packet';
+import { findChromium } from '../tools/find_chromium.ts';
+import { installProbes } from './page_probes.ts';
+
+export const phoneScreen = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
+/** CDP throttling slows the page's main thread only; the engine worker runs at full speed. */
+export const cpuThrottlingRate = 4;
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+/** The connectivity probe's resolver, answered in the browser: every name has an address. */
+function dohAnswer(url: string): Buffer | undefined {
+  const dns = new URL(url).searchParams.get('dns');
+  if (!dns) return undefined;
+  const question = decode(Buffer.from(dns.replace(/-/g, '+').replace(/_/g, '/'), 'base64')).questions?.[0];
+  if (!question) return undefined;
+  const { name } = question;
+  return encode({
+    type: 'response',
+    id: 0,
+    flags: 0x0180,
+    questions: [{ type: 'A', class: 'IN', name }],
+    answers: [{ type: 'A', class: 'IN', name, ttl: 60, data: '93.184.215.14' }],
+  });
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  /** Replaces chapter N's document with these bytes for every later load. */
+  serveChapter(chapter: number, bytes: Buffer): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openPhone(browser: Browser, baseURL: string, throttlingRate: number): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: phoneScreen.width, height: phoneScreen.height },
+    deviceScaleFactor: phoneScreen.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: devices['Pixel 7'].userAgent,
+  });
+  // tsx names functions with a helper the page does not have; give it one before the probes run.
+  await context.addInitScript('globalThis.__name = (value) => value;');
+  await context.addInitScript(installProbes);
+  await context.route('**/dns-query?*', (route) => {
+    const body = dohAnswer(route.request().url());
+    return body
+      ? route.fulfill({ status: 200, contentType: 'application/dns-message', body })
+      : route.fulfill({ status: 400 });
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(30_000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttlingRate });
+  return {
+    context,
+    page,
+    cdp,
+    serveChapter: (chapter, bytes) =>
+      context.route(`**/assets/pdf/ch${chapter}.pdf`, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/pdf', body: bytes }),
+      ),
+    close: () => context.close(),
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type TouchPoint = { x: number; y: number; id: number };
+
+function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: TouchPoint[]) {
+  return cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+}
+
+export async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await touch(cdp, 'touchStart', [{ x, y, id: 1 }]);
+  await sleep(40);
+  await touch(cdp, 'touchEnd', []);
+}
+
+/** One finger swept `distance` px upwards in `steps` moves a frame apart; released while moving. */
+export async function flingUp(cdp: CDPSession, distance: number, steps = 6): Promise<void> {
+  const x = phoneScreen.width / 2;
+  const startY = phoneScreen.height * 0.8;
+  await touch(cdp, 'touchStart', [{ x, y: startY, id: 1 }]);
+  for (let step = 1; step <= steps; step++) {
+    await sleep(16);
+    await touch(cdp, 'touchMove', [{ x, y: startY - (distance * step) / steps, id: 1 }]);
+  }
+  await touch(cdp, 'touchEnd', []);
+}
+
+/** Two fingers about (x, y) spread from `fromGap` to `toGap` px apart, then lifted. */
+export async function pinch(
+  cdp: CDPSession,
+  centre: { x: number; y: number },
+  fromGap: number,
+  toGap: number,
+  steps = 12,
+): Promise<void> {
+  const fingers = (gap: number): TouchPoint[] => [
+    { x: centre.x, y: centre.y - gap / 2, id: 1 },
+    { x: centre.x, y: centre.y + gap / 2, id: 2 },
+  ];
+  await touch(cdp, 'touchStart', fingers(fromGap).slice(0, 1));
+  await touch(cdp, 'touchStart', fingers(fromGap));
+  for (let step = 1; step <= steps; step++) {
+    await sleep(16);
+    await touch(cdp, 'touchMove', fingers(fromGap + ((toGap - fromGap) * step) / steps));
+  }
+  await sleep(16);
+  await touch(cdp, 'touchEnd', []);
+}

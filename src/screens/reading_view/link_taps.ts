@@ -1,0 +1,43 @@
+import type { OpeningId, PdfEngine } from './engine/definitions.ts';
+import type { PageLayout } from './geometry/page_layout.ts';
+import type { Point } from './geometry/viewport.ts';
+import { targetInLayout, targetOnTurnedPage } from './links/destination_target.ts';
+import type { DocumentLinks } from './links/document_links.ts';
+import { findLinkAt } from './links/hit_test.ts';
+import type { Box } from './links/page_frame.ts';
+import type { WebTarget } from './links/web_address.ts';
+
+/** What a tap on a link leads to, with the rectangle to flash (layout units, from the page's top-left). */
+export type LinkTapOutcome = {
+  readonly pageIndex: number;
+  readonly flash: Box;
+} & ({ readonly kind: 'jump'; readonly column: Point } | WebTarget);
+
+/**
+ * Resolves a tap on a shown page against its links: the first usable one hit, in annotation order.
+ * A jump to a rotated page needs that page's text lines, which come from the engine.
+ */
+export async function resolveLinkTap(
+  engine: PdfEngine,
+  id: OpeningId,
+  links: DocumentLinks,
+  layout: PageLayout,
+  tap: { pageIndex: number; x: number; y: number },
+): Promise<LinkTapOutcome | null> {
+  const { pageIndex } = tap;
+  const tappedPage = links.pages[pageIndex];
+  const pageInView = { width: layout.width, height: layout.heights[pageIndex] };
+  const hit = findLinkAt(links, pageIndex, tap, pageInView);
+  if (!hit || !tappedPage) return null;
+  const { action } = hit;
+  if (action.kind !== 'goto') return { pageIndex, flash: hit.rectInView, ...action };
+  if (action.pageIndex >= layout.tops.length) return null;
+  let target: Point | null = action.target;
+  if (action.turn) {
+    const lines = await engine.textLines(id, action.pageIndex);
+    target = targetOnTurnedPage(action.target, action.turn, lines);
+  }
+  if (!target) return null;
+  const column = targetInLayout(target, tappedPage, pageInView, layout.tops[action.pageIndex]);
+  return { pageIndex, flash: hit.rectInView, kind: 'jump', column };
+}
