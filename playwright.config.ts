@@ -2,6 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './tools/find_chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4319);
+const outDir = `.e2e-build/${port}`;
 
 const phone = {
   viewport: { width: 390, height: 844 },
@@ -36,7 +37,8 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx vite build --mode e2e && npx vite preview --mode e2e --host 127.0.0.1 --port ${port} --strictPort`,
+    // Each port gets its own build folder, so test runs side by side never rebuild under each other.
+    command: `npx vite build --mode e2e --outDir ${outDir} --emptyOutDir && npx vite preview --mode e2e --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

@@ -2,7 +2,7 @@
 import type { Browser } from '@playwright/test';
 import { floorPath } from './bench_server.ts';
 import type { FloorTiming } from './floor/floor_page.ts';
-import { openPhone, phoneScreen, tap } from './phone.ts';
+import { backHome, goHome, openChapter, openPhone, phoneScreen } from './phone.ts';
 
 /** Page 1 at the view's full width, as the reading view asks for it. */
 export const firstPagePixelWidth = phoneScreen.width * phoneScreen.deviceScaleFactor;
@@ -19,26 +19,13 @@ export async function appFirstPages(
   warmUp: readonly number[],
 ): Promise<number[]> {
   const phone = await openPhone(browser, origin, throttlingRate);
-  const { page, cdp } = phone;
   try {
-    await page.goto('/');
-    await page.waitForURL('**/home', { timeout: 40_000 });
-    const home = page.locator('.home-page:not(.ion-page-hidden)');
-    await home.locator('.category-card').first().waitFor();
+    await goHome(phone);
     const times: number[] = [];
     for (const [index, chapter] of [...warmUp, ...chapters].entries()) {
-      const card = home.locator('.category-card').nth(chapter - 1);
-      await card.scrollIntoViewIfNeeded();
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      const box = await card.boundingBox();
-      if (!box) throw new Error(`card ${chapter} has no box`);
-      await page.evaluate(() => window.benchProbe.armFirstPage());
-      await tap(cdp, box.x + box.width / 2, box.y + box.height / 2);
-      const shown = await page.evaluate(() => window.benchProbe.firstPageShown());
+      const shown = await openChapter(phone, chapter);
       if (index >= warmUp.length) times.push(shown);
-      await page.locator('.chapter-screen:not(.ion-page-hidden) ion-back-button').click();
-      await page.waitForURL('**/home');
-      await page.locator('.reading-view').waitFor({ state: 'detached' });
+      await backHome(phone);
     }
     return times;
   } finally {

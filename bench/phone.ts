@@ -121,3 +121,33 @@ export async function pinch(
   await sleep(16);
   await touch(cdp, 'touchEnd', []);
 }
+
+/** From the splash to the home screen; the splash has started the PDF engine meanwhile. */
+export async function goHome(phone: Phone): Promise<void> {
+  await phone.page.goto('/');
+  await phone.page.waitForURL('**/home', { timeout: 40_000 });
+  await homeScreen(phone).locator('.category-card').first().waitFor();
+}
+
+const homeScreen = (phone: Phone) => phone.page.locator('.home-page:not(.ion-page-hidden)');
+
+/** Taps chapter N's card; answers the ms from the tap to the frame after page 1's image appeared. */
+export async function openChapter(phone: Phone, chapter: number): Promise<number> {
+  const { page, cdp } = phone;
+  const card = homeScreen(phone).locator('.category-card').nth(chapter - 1);
+  await card.scrollIntoViewIfNeeded();
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const box = await card.boundingBox();
+  if (!box) throw new Error(`card ${chapter} is not on screen`);
+  await page.evaluate(() => window.benchProbe.armFirstPage());
+  await tap(cdp, box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate(() => window.benchProbe.firstPageShown());
+}
+
+/** Back to home, once the chapter's reading view has left the DOM. */
+export async function backHome(phone: Phone): Promise<void> {
+  const { page } = phone;
+  await page.locator('.chapter-screen:not(.ion-page-hidden) ion-back-button').click();
+  await page.waitForURL('**/home');
+  await page.locator('.reading-view').waitFor({ state: 'detached' });
+}

@@ -110,6 +110,12 @@ async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: nu
   await cdp.detach();
 }
 
+test.beforeEach(({ page }) => {
+  page.on('response', (r) => { if (r.status() >= 400) console.log('DIAG', r.status(), r.url()); });
+  page.on('requestfailed', (r) => console.log('DIAG failed', r.url(), r.failure()?.errorText));
+  page.on('console', (m) => console.log('DIAG console', m.text()));
+});
+
 test.describe('splash', () => {
   test('grows the book on the curve, holds, then the home screen slides up from below', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);

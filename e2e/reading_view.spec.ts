@@ -1,26 +1,653 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { type ConsoleMessage, expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import { chapters } from '../src/chapters.ts';
-import { TouchScreen } from './support/gestures.ts';
+import { landscapePage, readingFixtureFolder, readingFixtures } from '../tools/make_reading_fixtures.ts';
+import { type ScreenPoint, TouchScreen } from './support/gestures.ts';
 
-function readingView(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .reading-view');
+const chapterNumber = 1;
+const chapterPdf = `public/assets/pdf/ch${chapterNumber}.pdf`;
+const chapterAsset = `**/assets/pdf/ch${chapterNumber}.pdf`;
+const devicePixelRatio = 3;
+const pageGap = 4;
+
+/** A page box as laid out on screen, relative to the reading view's top-left corner. */
+interface PageBox {
+  readonly page: number;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly shown: boolean;
+  /** The pixel size of the page image's canvas; 0 without one. */
+  readonly imageWidth: number;
+  readonly imageHeight: number;
 }
 
-test('explore', async ({ page }) => {
-  page.on('console', (m) => console.log('console:', m.type(), m.text(), m.location().url));
+interface ViewState {
+  readonly phase: string | null;
+  readonly view: {
+    readonly left: number;
+    readonly top: number;
+    readonly width: number;
+    readonly height: number;
+  };
+  readonly pages: readonly PageBox[];
+}
+
+/** The chapter screen on top: Ionic keeps the screens below it in the document, hidden. */
+function topScreen(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+function readingView(page: Page): Locator {
+  return topScreen(page).locator('.reading-view');
+}
+
+function card(page: Page, number: number): Locator {
+  return page.getByRole('button', { name: chapters[number - 1].title, exact: true });
+}
+
+/** Every launch starts on the splash; the home screen follows on its own. */
+async function openHome(page: Page): Promise<void> {
   await page.goto('/');
-  const card = page.getByRole('button', { name: chapters[0].title, exact: true });
-  await card.tap();
-  await expect(readingView(page)).toHaveAttribute('data-phase', 'ready', { timeout: 20_000 });
-  await page.waitForTimeout(1500);
-  const dump = await readingView(page).evaluate((view) => ({
-    rect: view.getBoundingClientRect().toJSON(),
-    html: view.outerHTML.slice(0, 3000),
-  }));
-  console.log(JSON.stringify(dump, null, 1));
+  await expect(card(page, chapterNumber)).toBeVisible({ timeout: 15_000 });
+  await expect(topScreen(page)).toHaveCount(1);
+}
+
+/** Taps the chapter's card and waits for the push to settle (one screen shown). */
+async function tapChapterCard(page: Page): Promise<void> {
+  await card(page, chapterNumber).tap();
+  await expect(readingView(page)).toBeVisible();
+  await expect(topScreen(page)).toHaveCount(1);
+}
+
+async function openChapter(page: Page): Promise<void> {
+  await openHome(page);
+  await tapChapterCard(page);
+  await expect(readingView(page)).toHaveAttribute('data-phase', 'ready');
+}
+
+async function goBack(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: /back/i }).tap();
+  await expect(card(page, chapterNumber)).toBeVisible();
+  await expect(topScreen(page)).toHaveCount(1);
+}
+
+async function viewState(page: Page): Promise<ViewState> {
+  return readingView(page).evaluate((view) => {
+    const frame = view.getBoundingClientRect();
+    const pages = [...view.querySelectorAll<HTMLElement>('.reading-view__page')].map((box) => {
+      const rect = box.getBoundingClientRect();
+      const image = box.querySelector('canvas.reading-view__image') as HTMLCanvasElement | null;
+      return {
+        page: Number(box.dataset.page),
+        left: rect.left - frame.left,
+        top: rect.top - frame.top,
+        width: rect.width,
+        height: rect.height,
+        shown: box.classList.contains('reading-view__page--shown'),
+        imageWidth: image?.width ?? 0,
+        imageHeight: image?.height ?? 0,
+      };
+    });
+    pages.sort((a, b) => a.page - b.page);
+    return {
+      phase: view.getAttribute('data-phase'),
+      view: { left: frame.left, top: frame.top, width: frame.width, height: frame.height },
+      pages,
+    };
+  });
+}
+
+function zoomOf(state: ViewState): number {
+  return state.pages[0].width / state.view.width;
+}
+
+function box(state: ViewState, number: number): PageBox {
+  const found = state.pages.find((candidate) => candidate.page === number);
+  if (!found) throw new Error(`page ${number} has no box; boxes: ${state.pages.map((p) => p.page)}`);
+  return found;
+}
+
+/** Page boxes that overlap the view. */
+function visiblePages(state: ViewState): PageBox[] {
+  return state.pages.filter((p) => p.top < state.view.height && p.top + p.height > 0);
+}
+
+/** The page whose band (page plus the gap below it) holds the view's top edge, and how far down it is. */
+function topPassage(state: ViewState): { page: number; fraction: number } {
+  const zoom = zoomOf(state);
+  const holder = state.pages.find((p) => p.top <= 0.5 && p.top + p.height + pageGap * zoom > 0.5);
+  if (!holder) throw new Error('no page at the top edge');
+  return { page: holder.page, fraction: -holder.top / holder.height };
+}
+
+/** Screen point of the view from a point relative to the view. */
+function onScreen(state: ViewState, point: ScreenPoint): ScreenPoint {
+  return { x: state.view.left + point.x, y: state.view.top + point.y };
+}
+
+/** The view's centre on screen. */
+function centreOf(state: ViewState): ScreenPoint {
+  return onScreen(state, { x: state.view.width / 2, y: state.view.height / 2 });
+}
+
+/** Waits until the page boxes stop moving (a glide or a carry-over has ended) and answers the state. */
+async function settledState(page: Page): Promise<ViewState> {
+  await readingView(page).evaluate(
+    (view) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const now = [...view.querySelectorAll<HTMLElement>('.reading-view__page')]
+            .map((box) => `${box.dataset.page}:${box.style.transform}:${box.style.width}`)
+            .join('|');
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+  return viewState(page);
+}
+
+/** Drags by `dy` screen pixels in strokes short enough to stay inside the view. */
+async function dragBy(page: Page, touch: TouchScreen, dy: number): Promise<ViewState> {
+  const state = await viewState(page);
+  const x = state.view.left + state.view.width / 2;
+  const stroke = Math.sign(dy) * Math.min(Math.abs(dy), state.view.height * 0.6);
+  let left = dy;
+  while (Math.abs(left) > 0.5) {
+    const step = Math.abs(left) < Math.abs(stroke) ? left : stroke;
+    const startY = state.view.top + state.view.height / 2 - step / 2;
+    await touch.drag({ x, y: startY }, { x, y: startY + step });
+    left -= step;
+  }
+  return settledState(page);
+}
+
+/** Drags until the view's top edge is `fraction` of the way down page `number`. */
+async function scrollToPassage(page: Page, touch: TouchScreen, number: number, fraction: number) {
+  let state = await settledState(page);
+  for (let attempt = 0; attempt < 6; attempt++) {
+    const target = box(state, number);
+    const miss = target.top + fraction * target.height;
+    if (Math.abs(miss) < 2) return state;
+    state = await dragBy(page, touch, -miss);
+  }
+  throw new Error(`could not bring page ${number} at ${fraction} to the top`);
+}
+
+async function flingToEnd(page: Page, touch: TouchScreen, towards: 'end' | 'start'): Promise<ViewState> {
+  let state = await viewState(page);
+  const x = state.view.left + state.view.width / 2;
+  const high = state.view.top + state.view.height * 0.8;
+  const low = state.view.top + state.view.height * 0.2;
+  for (let attempt = 0; attempt < 30; attempt++) {
+    const before = JSON.stringify(state.pages);
+    if (towards === 'end') await touch.fling({ x, y: high }, { x, y: low });
+    else await touch.fling({ x, y: low }, { x, y: high });
+    state = await settledState(page);
+    if (JSON.stringify(state.pages) === before) return state;
+  }
+  throw new Error(`the document kept moving towards its ${towards}`);
+}
+
+async function pageCountOf(path: string): Promise<number> {
+  return (await PDFDocument.load(readFileSync(path))).getPageCount();
+}
+
+/** Holds the chapter's document request until `release` is called with how to answer it. */
+async function holdDocument(page: Page): Promise<(answer: (route: Route) => Promise<void>) => void> {
+  let release: (answer: (route: Route) => Promise<void>) => void = () => {};
+  const answer = new Promise<(route: Route) => Promise<void>>((resolve) => {
+    release = resolve;
+  });
+  await page.route(chapterAsset, async (route) => (await answer)(route));
+  return release;
+}
+
+/**
+ * Records what each painted frame of the reading view shows, from a ResizeObserver that runs after the
+ * frame's animation callbacks and layout, just before paint.
+ */
+async function recordFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const probe = document.createElement('div');
+    probe.style.cssText =
+      'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
+    document.body.append(probe);
+    const frames: string[] = [];
+    (window as unknown as { paintedFrames: string[] }).paintedFrames = frames;
+    new ResizeObserver(() => {
+      const view = document.querySelector<HTMLElement>(
+        'ion-router-outlet > .ion-page:not(.ion-page-hidden) .reading-view',
+      );
+      if (!view) return;
+      const frame = view.getBoundingClientRect();
+      const bar = view.querySelector('.reading-view__progress');
+      const first = view.querySelector<HTMLElement>('.reading-view__page[data-page="1"]');
+      const rect = first?.getBoundingClientRect();
+      const firstAtTop =
+        first?.classList.contains('reading-view__page--shown') &&
+        rect &&
+        Math.abs(rect.top - frame.top) < 0.5 &&
+        Math.abs(rect.width - frame.width) < 0.5;
+      frames.push(bar ? 'bar' : firstAtTop ? 'page 1' : 'neither');
+    }).observe(probe);
+    let wide = false;
+    const tick = () => {
+      wide = !wide;
+      probe.style.width = wide ? '2px' : '1px';
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+async function paintedFrames(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { paintedFrames: string[] }).paintedFrames);
+}
+
+test.describe('opening a chapter', () => {
+  test('shows only the 4 px bar until page 1, then page 1 at the top at zoom 1.0', async ({ page }) => {
+    await openHome(page);
+    const release = await holdDocument(page);
+    await tapChapterCard(page);
+
+    const view = readingView(page);
+    await expect(view).toHaveAttribute('data-phase', 'loading');
+    const bar = view.locator('.reading-view__progress');
+    await expect(bar).toBeVisible();
+    await expect(view.locator('.reading-view__page')).toHaveCount(0);
+    const viewBox = await view.boundingBox();
+    const barBox = await bar.boundingBox();
+    expect(barBox).toMatchObject({ x: viewBox?.x, y: viewBox?.y, width: viewBox?.width, height: 4 });
+
+    await recordFrames(page);
+    release((route) => route.continue());
+    await expect(view).toHaveAttribute('data-phase', 'ready');
+    await expect(bar).toHaveCount(0);
+
+    const state = await settledState(page);
+    const first = box(state, 1);
+    expect(first).toMatchObject({ left: 0, top: 0, width: state.view.width, shown: true });
+    expect(first.imageWidth).toBe(state.view.width * devicePixelRatio);
+    // The column replaces the bar in one step: no painted frame shows neither.
+    const frames = await paintedFrames(page);
+    expect(frames).toContain('page 1');
+    expect(frames.filter((frame) => frame === 'neither')).toEqual([]);
+  });
+
+  test('back, then the same card again, starts at page 1 at zoom 1.0', async ({ page }) => {
+    await openChapter(page);
+    const touch = await TouchScreen.of(page);
+    let state = await dragBy(page, touch, -900);
+    await touch.pinch(centreOf(state), 100, 200);
+    state = await settledState(page);
+    expect(zoomOf(state)).toBeGreaterThan(1.5);
+
+    await goBack(page);
+    await tapChapterCard(page);
+    await expect(readingView(page)).toHaveAttribute('data-phase', 'ready');
+    state = await settledState(page);
+    expect(box(state, 1)).toMatchObject({ left: 0, top: 0, width: state.view.width });
+  });
+});
+
+test.describe('layout at the edges of the column', () => {
+  test('scrolled to the end, the last page meets the bottom of the view; back at the start, page 1 meets the top', async ({
+    page,
+  }) => {
+    const pageCount = await pageCountOf(chapterPdf);
+    await openChapter(page);
+    const touch = await TouchScreen.of(page);
+
+    let state = await flingToEnd(page, touch, 'end');
+    const last = state.pages[state.pages.length - 1];
+    expect(last.page).toBe(pageCount);
+    expect(last.top + last.height).toBeCloseTo(state.view.height, 1);
+
+    state = await flingToEnd(page, touch, 'start');
+    expect(box(state, 1).top).toBeCloseTo(0, 1);
+  });
+
+  test('a document shorter than the view sits in its vertical middle and does not move', async ({ page }) => {
+    await page.route(chapterAsset, (route) =>
+      route.fulfill({
+        contentType: 'application/pdf',
+        body: readFileSync(`${readingFixtureFolder}/${readingFixtures.shortLandscape}`),
+      }),
+    );
+    await openChapter(page);
+    const touch = await TouchScreen.of(page);
+    let state = await settledState(page);
+    const height = (state.view.width * landscapePage.height) / landscapePage.width;
+    expect(state.pages).toHaveLength(1);
+    expect(box(state, 1)).toMatchObject({ left: 0, width: state.view.width });
+    expect(box(state, 1).height).toBeCloseTo(height, 1);
+    expect(box(state, 1).top).toBeCloseTo((state.view.height - height) / 2, 1);
+
+    const before = box(state, 1);
+    state = await dragBy(page, touch, -200);
+    expect(box(state, 1)).toEqual(before);
+  });
+});
+
+test.describe('zoom', () => {
+  test('a pinch stops at 3.0 when spreading and at 1.0 when closing', async ({ page }) => {
+    await openChapter(page);
+    const touch = await TouchScreen.of(page);
+    const centre = centreOf(await viewState(page));
+
+    await touch.pinch(centre, 60, 340, { release: false });
+    expect(zoomOf(await settledState(page))).toBeCloseTo(3, 3);
+    await touch.up();
+    expect(zoomOf(await settledState(page))).toBeCloseTo(3, 3);
+
+    await touch.pinch(centre, 340, 40, { release: false });
+    expect(zoomOf(await settledState(page))).toBeCloseTo(1, 3);
+    await touch.up();
+    const state = await settledState(page);
+    expect(zoomOf(state)).toBeCloseTo(1, 3);
+    expect(box(state, 1).left).toBeCloseTo(0, 3);
+  });
+
+  /** Where a point of the view lies on its page, in fractions of the page box. */
+  function documentPoint(state: ViewState, point: ScreenPoint): { page: number; fx: number; fy: number } {
+    const holder = state.pages.find((p) => p.top <= point.y && point.y < p.top + p.height);
+    if (!holder) throw new Error('no page under the point');
+    return {
+      page: holder.page,
+      fx: (point.x - holder.left) / holder.width,
+      fy: (point.y - holder.top) / holder.height,
+    };
+  }
+
+  /** Where a document point is in the view now. */
+  function viewPointOf(state: ViewState, at: { page: number; fx: number; fy: number }): ScreenPoint {
+    const holder = box(state, at.page);
+    return { x: holder.left + at.fx * holder.width, y: holder.top + at.fy * holder.height };
+  }
+
+  test('a double tap at 1.0 gives exactly 2.0 with the tapped point kept under the finger', async ({
+    page,
+  }) => {
+    await openChapter(page);
+    const touch = await TouchScreen.of(page);
+    let state = await scrollToPassage(page, touch, 2, 0.3);
+    const tapped = { x: 120, y: 300 };
+    const under = documentPoint(state, tapped);
+
+    await touch.doubleTap(onScreen(state, tapped));
+    await expect.poll(async () => zoomOf(await viewState(page))).toBeCloseTo(2, 6);
+    state = await settledState(page);
+    const after = viewPointOf(state, under);
+    expect(Math.abs(after.x - tapped.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(after.y - tapped.y)).toBeLessThanOrEqual(1);
+  });
+
+  for (const { from, spread } of [
+    { from: 'a double tap', spread: undefined },
+    { from: 'a pinch to 2.7', spread: 270 },
+  ]) {
+    test(`a double tap above 1.0 (after ${from}) gives exactly 1.0 with x = 0, the tapped row kept`, async ({
+      page,
+    }) => {
+      await openChapter(page);
+      const touch = await TouchScreen.of(page);
+      let state = await scrollToPassage(page, touch, 3, 0.4);
+      // Zoom in on the right-hand side, so that the view is off the column's left edge.
+      const right = onScreen(state, { x: state.view.width * 0.8, y: state.view.height / 2 });
+      if (spread) await touch.pinch(right, 100, spread);
+      else await touch.doubleTap(right);
+      state = await settledState(page);
+      expect(zoomOf(state)).toBeCloseTo(spread ? spread / 100 : 2, 1);
+      expect(box(state, 3).left).toBeLessThan(-10);
+
+      const tapped = { x: 200, y: 250 };
+      const under = documentPoint(state, tapped);
+      await touch.doubleTap(onScreen(state, tapped));
+      await expect.poll(async () => zoomOf(await viewState(page))).toBeCloseTo(1, 6);
+      state = await settledState(page);
+      expect(box(state, 3).left).toBeCloseTo(0, 3);
+      expect(Math.abs(viewPointOf(state, under).y - tapped.y)).toBeLessThanOrEqual(1);
+    });
+  }
+});
+
+test.describe('page images', () => {
+  test('a long fling shows placeholders that fill in once it has passed', async ({ page }) => {
+    await openChapter(page);
+    const touch = await TouchScreen.of(page);
+    await page.evaluate(() => {
+      const seen = { placeholders: 0 };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const look = () => {
+        const view = document.querySelector<HTMLElement>(
+          'ion-router-outlet > .ion-page:not(.ion-page-hidden) .reading-view',
+        );
+        const frame = view?.getBoundingClientRect();
+        for (const box of view?.querySelectorAll<HTMLElement>(
+          '.reading-view__page:not(.reading-view__page--shown)',
+        ) ?? []) {
+          const rect = box.getBoundingClientRect();
+          const spinner = box.querySelector('.reading-view__placeholder ion-spinner');
+          const spinning = spinner && getComputedStyle(spinner).display !== 'none';
+          if (frame && rect.bottom > frame.top && rect.top < frame.bottom && spinning) seen.placeholders++;
+        }
+        requestAnimationFrame(look);
+      };
+      look();
+    });
+    const state = await viewState(page);
+    const x = state.view.left + state.view.width / 2;
+    await touch.fling(
+      { x, y: state.view.top + state.view.height * 0.9 },
+      { x, y: state.view.top + state.view.height * 0.1 },
+      { steps: 4 },
+    );
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { seen: { placeholders: number } }).seen.placeholders),
+      )
+      .toBeGreaterThan(0);
+
+    const settled = await settledState(page);
+    expect(topPassage(settled).page).toBeGreaterThan(2);
+    await expect
+      .poll(async () =>
+        visiblePages(await viewState(page))
+          .filter((p) => !p.shown)
+          .map((p) => p.page),
+      )
+      .toEqual([]);
+  });
+
+  test('a pinch to 2.5 sharpens the current page only, keeping its old image until the new one is there', async ({
+    page,
+  }) => {
+    await openChapter(page);
+    const touch = await TouchScreen.of(page);
+    let state = await scrollToPassage(page, touch, 2, 0.2);
+    await expect.poll(async () => visiblePages(await viewState(page)).every((p) => p.shown)).toBe(true);
+
+    await page.evaluate(() => {
+      const lost: string[] = [];
+      (window as unknown as { lost: string[] }).lost = lost;
+      const look = () => {
+        const second = document.querySelector(
+          'ion-router-outlet > .ion-page:not(.ion-page-hidden) .reading-view__page[data-page="2"]',
+        );
+        if (!second?.classList.contains('reading-view__page--shown'))
+          lost.push(second ? 'placeholder' : 'no box');
+        requestAnimationFrame(look);
+      };
+      look();
+    });
+    await touch.pinch(centreOf(state), 100, 250);
+    state = await settledState(page);
+    const zoom = zoomOf(state);
+    expect(zoom).toBeCloseTo(2.5, 1);
+    expect(topPassage(state).page).toBe(2);
+
+    const current = box(state, 2);
+    const expectedWidth = Math.round(state.view.width * devicePixelRatio * zoom);
+    const expectedHeight = (expectedWidth * current.height) / current.width;
+    const cap = Math.min(1, Math.sqrt(16_777_216 / (expectedWidth * expectedHeight)));
+    await expect
+      .poll(async () => box(await viewState(page), 2).imageWidth)
+      .toBeGreaterThan(expectedWidth * cap - 3);
+    state = await viewState(page);
+    const sharpened = box(state, 2);
+    expect(sharpened.imageWidth).toBeLessThanOrEqual(expectedWidth);
+    expect(sharpened.imageWidth * sharpened.imageHeight).toBeLessThanOrEqual(16_777_216);
+    const others = state.pages.filter((p) => p.page !== 2 && p.shown);
+    expect(others.map((p) => p.imageWidth)).toEqual(others.map(() => state.view.width * devicePixelRatio));
+    expect(await page.evaluate(() => (window as unknown as { lost: string[] }).lost)).toEqual([]);
+  });
+});
+
+test('turning the device keeps the same passage at the top of the view', async ({ page }) => {
+  await openChapter(page);
   const touch = await TouchScreen.of(page);
-  await touch.drag({ x: 200, y: 600 }, { x: 200, y: 300 });
-  await page.waitForTimeout(300);
-  console.log(await readingView(page).evaluate((v) => [...v.querySelectorAll('.reading-view__page')].map((e) => `${e.getAttribute('data-page')} ${(e as HTMLElement).style.cssText} ${e.className}`).join('\n')));
-  await page.screenshot({ path: '/tmp/rvx/a.png' });
+  const before = topPassage(await scrollToPassage(page, touch, 3, 0.5));
+  expect(before.page).toBe(3);
+
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect.poll(async () => (await viewState(page)).view.width).toBe(844);
+  const state = await settledState(page);
+  expect(zoomOf(state)).toBeCloseTo(1, 3);
+  const after = topPassage(state);
+  expect(after.page).toBe(3);
+  expect(Math.abs(after.fraction - before.fraction)).toBeLessThanOrEqual(0.02);
+});
+
+for (const { damage, answer } of [
+  { damage: 'missing', answer: (route: Route) => route.fulfill({ status: 404, body: 'Not Found' }) },
+  {
+    damage: 'damaged',
+    answer: (route: Route) =>
+      route.fulfill({
+        contentType: 'application/pdf',
+        body: readFileSync('test_fixtures/engine/damaged.pdf'),
+      }),
+  },
+]) {
+  test(`a ${damage} chapter PDF shows the bar, then only the background; back and reopening tries again`, async ({
+    page,
+  }) => {
+    await openHome(page);
+    const logged: string[] = [];
+    const isAppLine = (message: ConsoleMessage) =>
+      !(
+        message.text().startsWith('Failed to load resource') &&
+        message.location().url.includes('/assets/pdf/')
+      );
+    page.on('console', (message) => {
+      if (isAppLine(message)) logged.push(`${message.type()}: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => logged.push(`page error: ${error.message}`));
+    const release = await holdDocument(page);
+    await tapChapterCard(page);
+
+    const view = readingView(page);
+    await expect(view.locator('.reading-view__progress')).toBeVisible();
+    release(answer);
+    await expect(view).toHaveAttribute('data-phase', 'failed');
+    await expect(view.locator('*')).toHaveCount(0);
+    await expect(view).toHaveCSS('background-color', 'rgb(214, 214, 214)');
+    await expect(page.locator('ion-alert, ion-modal, [role="dialog"], [role="alertdialog"]')).toHaveCount(0);
+    await expect(topScreen(page).locator('.fb-banner')).toBeVisible();
+    expect(logged).toEqual([]);
+
+    await page.unroute(chapterAsset);
+    await goBack(page);
+    await tapChapterCard(page);
+    await expect(readingView(page)).toHaveAttribute('data-phase', 'ready');
+    await expect(readingView(page).locator('.reading-view__page[data-page="1"]')).toHaveClass(
+      /reading-view__page--shown/,
+    );
+  });
+}
+
+test.describe('mouse', () => {
+  test('a drag started on a page moves and selects nothing; one started on a gap moves the column', async ({
+    page,
+  }) => {
+    await openChapter(page);
+    const before = await settledState(page);
+    const onPage = onScreen(before, { x: 100, y: 200 });
+    await page.mouse.move(onPage.x, onPage.y);
+    await page.mouse.down();
+    await page.mouse.move(onPage.x + 150, onPage.y - 180, { steps: 12 });
+    await page.mouse.up();
+    expect((await settledState(page)).pages).toEqual(before.pages);
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+
+    const first = box(before, 1);
+    const gap = onScreen(before, { x: 200, y: first.top + first.height + pageGap / 2 });
+    await page.mouse.move(gap.x, gap.y);
+    await page.mouse.down();
+    await page.mouse.move(gap.x, gap.y - 200, { steps: 12 });
+    await page.mouse.up();
+    const moved = box(await settledState(page), 1);
+    expect(moved.top).toBeLessThan(-150);
+    expect(moved.left).toBe(0);
+  });
+
+  test('the wheel scrolls by its deltas; at zoom 1.0 scrolling down keeps 1.0', async ({ page }) => {
+    await openChapter(page);
+    const before = await settledState(page);
+    const pointer = centreOf(before);
+    await page.mouse.move(pointer.x, pointer.y);
+    // Wheel deltas reach the page divided by the pixel ratio: 300 device pixels are 100 CSS pixels.
+    await page.mouse.wheel(0, 300);
+    const after = await settledState(page);
+    expect(zoomOf(after)).toBe(1);
+    expect(box(after, 1).top).toBeCloseTo(-100, 1);
+    await page.mouse.wheel(300, 0);
+    expect(box(await settledState(page), 1).left).toBe(0);
+  });
+
+  for (const { deltaY, name } of [
+    { deltaY: -60, name: 'up' },
+    { deltaY: 60, name: 'down' },
+  ]) {
+    test(`a wheel step ${name} above 1.0 zooms by e^(−Δy/200)`, async ({ page }) => {
+      await openChapter(page);
+      const touch = await TouchScreen.of(page);
+      let state = await scrollToPassage(page, touch, 2, 0.3);
+      await touch.doubleTap(centreOf(state));
+      state = await settledState(page);
+      const zoom = zoomOf(state);
+      expect(zoom).toBeCloseTo(2, 6);
+
+      const pointer = centreOf(state);
+      await page.mouse.move(pointer.x, pointer.y);
+      await page.mouse.wheel(0, deltaY * devicePixelRatio);
+      await expect
+        .poll(async () => zoomOf(await viewState(page)))
+        .toBeCloseTo(zoom * Math.exp(-deltaY / 200), 3);
+    });
+  }
+});
+
+test('a long press selects nothing and opens no menu', async ({ page }) => {
+  await openChapter(page);
+  await page.evaluate(() => {
+    const menus: boolean[] = [];
+    (window as unknown as { menus: boolean[] }).menus = menus;
+    window.addEventListener('contextmenu', (event) => menus.push(event.defaultPrevented));
+  });
+  const touch = await TouchScreen.of(page);
+  const state = await viewState(page);
+  await touch.longPress(onScreen(state, { x: 150, y: 200 }), 800);
+  expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+  const menus = await page.evaluate(() => (window as unknown as { menus: boolean[] }).menus);
+  expect(menus.filter((prevented) => !prevented)).toEqual([]);
 });

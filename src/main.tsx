@@ -20,6 +20,10 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app.tsx';
 import { startUp } from './start_up.ts';
 
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
 /** Brings up the toolkit, then the ad services, then runs the root. */
 function main() {
   const onIos = Capacitor.getPlatform() === 'ios';
@@ -31,12 +35,13 @@ function main() {
     swipeBackEnabled: onIos,
   });
   if (Capacitor.getPlatform() === 'android') {
-    // Back with nothing left to pop leaves the app; Ionic's outlet pops chapters before this runs.
+    // Back on the home screen, the bottom of the stack, leaves the app; elsewhere Ionic pops the page.
     document.addEventListener('ionBackButton', (event) => {
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
-        -1,
-        () => void App.exitApp(),
-      );
+      const { register } = (event as CustomEvent<BackButtonDetail>).detail;
+      register(10, (processNextHandler) => {
+        if (location.pathname === '/home') void App.exitApp();
+        else processNextHandler();
+      });
     });
   }
   // Like the phone app, every launch starts on the splash, whatever address the page was opened at.

@@ -69,14 +69,22 @@ export class TouchScreen {
   }
 
   /** A drag that rests before the finger lifts, so it ends without a glide. */
-  async drag(from: ScreenPoint, to: ScreenPoint, { steps = 12, stepMs = frameMs }: DragOptions = {}): Promise<void> {
+  async drag(
+    from: ScreenPoint,
+    to: ScreenPoint,
+    { steps = 12, stepMs = frameMs }: DragOptions = {},
+  ): Promise<void> {
     await this.slide(from, to, steps, stepMs);
     await pause(stillBeforeReleaseMs);
     await this.up();
   }
 
   /** A quick swipe released while still moving, so the content glides on. */
-  async fling(from: ScreenPoint, to: ScreenPoint, { steps = 6, stepMs = frameMs }: DragOptions = {}): Promise<void> {
+  async fling(
+    from: ScreenPoint,
+    to: ScreenPoint,
+    { steps = 6, stepMs = frameMs }: DragOptions = {},
+  ): Promise<void> {
     await this.slide(from, to, steps, stepMs);
     await this.up();
   }

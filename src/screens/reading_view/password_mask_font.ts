@@ -166,7 +166,7 @@ function os2Table(): Uint8Array {
     .u16(400)
     .u16(5)
     .u16(0)
-    .bytes(new Array(20).fill(0)) // sub- and superscript sizes and offsets, strikeout, family class
+    .bytes(new Array(22).fill(0)) // sub- and superscript sizes and offsets, strikeout, family class
     .bytes(new Array(10).fill(0)) // PANOSE
     .bytes(new Array(16).fill(0)) // Unicode ranges
     .tag('NONE')
@@ -237,7 +237,7 @@ function maxpTable(): Uint8Array {
     .u16(0)
     .u16(0)
     .u16(2)
-    .bytes(new Array(18).fill(0)) // no hinting program, no components
+    .bytes(new Array(16).fill(0)) // no hinting program, no components
     .toArray();
 }
 

@@ -1,0 +1,68 @@
+import { IonButton, IonModal } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { DialogTitleRow } from './reading_dialog.tsx';
+import './web_link_dialog.css';
+
+export interface WebLinkDialogProps {
+  /** The web address waiting to be confirmed; the dialog is open while it is set. */
+  readonly address: string | undefined;
+  /** The address as the reader sees it; `address` itself when not given. */
+  readonly displayAddress?: string;
+  /** Closed without opening: CANCEL, the cross, a tap outside or the back action. */
+  readonly onCancel: () => void;
+  /** OPEN, called within the tap so that the address may be opened from it. */
+  readonly onOpen: (address: string) => void;
+}
+
+/** Asks before a web link leaves the app. */
+export function WebLinkDialog({ address, displayAddress, onCancel, onOpen }: WebLinkDialogProps) {
+  // The message keeps its text while the dialog fades out after the caller cleared the address.
+  const text = address === undefined ? undefined : (displayAddress ?? address);
+  const [shownText, setShownText] = useState('');
+  if (text !== undefined && text !== shownText) setShownText(text);
+
+  // Ionic closes the modal by itself on a tap outside and on the back action; every other way
+  // out is reported first, so a dismissal nobody reported is a cancel.
+  const reported = useRef(false);
+  const report = (answer: () => void) => {
+    if (reported.current) return;
+    reported.current = true;
+    answer();
+  };
+  const cancel = () => report(onCancel);
+
+  return (
+    <IonModal
+      className="reading-dialog web-link-dialog"
+      isOpen={address !== undefined}
+      onWillPresent={() => {
+        reported.current = false;
+      }}
+      onDidDismiss={cancel}
+    >
+      <div className="web-link-dialog__box">
+        <div className="web-link-dialog__title">
+          <DialogTitleRow title="Open Web Page" onClose={cancel} />
+        </div>
+        <p className="web-link-dialog__message">
+          Do you want to open the page at
+          <br />
+          {shownText}?
+        </p>
+        <div className="reading-dialog__actions web-link-dialog__actions">
+          <IonButton fill="clear" className="web-link-dialog__cancel" onClick={cancel}>
+            CANCEL
+          </IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              if (address !== undefined) report(() => onOpen(address));
+            }}
+          >
+            OPEN
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
