@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { chapters } from '../src/chapters.ts';
+import { openHome } from './support/app.ts';
 
 /** The screen on top: Ionic keeps the pages below it in the document, hidden. */
 function topScreen(page: Page): Locator {
@@ -10,9 +11,9 @@ function card(page: Page, chapterNumber: number): Locator {
   return page.locator('.category-card').nth(chapterNumber - 1);
 }
 
-async function openHome(page: Page) {
-  await page.goto('/home');
-  await expect(card(page, 15)).toBeAttached({ timeout: 15_000 });
+/** The home screen alone on screen, its slide finished. */
+async function homeAlone(page: Page) {
+  await openHome(page);
   await expect(topScreen(page)).toHaveCount(1);
 }
 
@@ -110,12 +111,6 @@ async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: nu
   await cdp.detach();
 }
 
-test.beforeEach(({ page }) => {
-  page.on('response', (r) => { if (r.status() >= 400) console.log('DIAG', r.status(), r.url()); });
-  page.on('requestfailed', (r) => console.log('DIAG failed', r.url(), r.failure()?.errorText));
-  page.on('console', (m) => console.log('DIAG console', m.text()));
-});
-
 test.describe('splash', () => {
   test('grows the book on the curve, holds, then the home screen slides up from below', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
@@ -197,8 +192,7 @@ test.describe('splash', () => {
 
   test('is not in the history: back on the home screen leaves the app', async ({ page }) => {
     await page.goto('about:blank');
-    await page.goto('/');
-    await expect(card(page, 1)).toBeVisible({ timeout: 15_000 });
+    await openHome(page);
     await expect(page).toHaveURL(/\/home$/);
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
@@ -207,7 +201,7 @@ test.describe('splash', () => {
 
 test.describe('home screen', () => {
   test('shows the band, the headline and the fifteen chapters two by two in order', async ({ page }) => {
-    await openHome(page);
+    await homeAlone(page);
     const home = topScreen(page);
     // What is drawn, whitespace included: every title exactly as the chapter table has it.
     const rendered = await home.locator('.category-card').evaluateAll((cards) =>
@@ -230,7 +224,7 @@ test.describe('home screen', () => {
   });
 
   test('@tablet shows two columns under the 30 % band on a tablet', async ({ page }) => {
-    await openHome(page);
+    await homeAlone(page);
     await expectBand(page);
     await expectTwoColumnGrid(page);
     await page.screenshot({ path: '/tmp/foundation_home_tablet.png' });
@@ -240,7 +234,7 @@ test.describe('home screen', () => {
     test.use({ viewport: { width: 390, height: 600 } });
 
     test('the grid scrolls under a fixed band, headline and gap', async ({ page }) => {
-      await openHome(page);
+      await homeAlone(page);
       await expectBand(page);
       const before = await homeLayout(page);
       const banner = await box(topScreen(page).locator('ion-footer'));
@@ -264,7 +258,7 @@ test.describe('home screen', () => {
 
 test.describe('chapter screens', () => {
   test("card 7 opens chapter 7's document; back returns to the home screen as it was", async ({ page }) => {
-    await openHome(page);
+    await homeAlone(page);
     const grid = topScreen(page).locator('.home__grid');
     await grid.evaluate((element) => {
       element.scrollTop = 400;
@@ -299,7 +293,7 @@ test.describe('chapter screens', () => {
   });
 
   test('browser back pops a chapter screen', async ({ page }) => {
-    await openHome(page);
+    await homeAlone(page);
     await card(page, 3).tap();
     await expect(page).toHaveURL(/\/chapter\/3$/);
     await expect(topScreen(page)).toHaveCount(1);

@@ -10,6 +10,7 @@ const chapterPdf = `public/assets/pdf/ch${chapterNumber}.pdf`;
 const chapterAsset = `**/assets/pdf/ch${chapterNumber}.pdf`;
 const devicePixelRatio = 3;
 const pageGap = 4;
+const maxImagePixels = 16_777_216;
 
 /** A page box as laid out on screen, relative to the reading view's top-left corner. */
 interface PageBox {
@@ -19,6 +20,8 @@ interface PageBox {
   readonly width: number;
   readonly height: number;
   readonly shown: boolean;
+  /** Whether its placeholder's spinner is on screen. */
+  readonly spinning: boolean;
   /** The pixel size of the page image's canvas; 0 without one. */
   readonly imageWidth: number;
   readonly imageHeight: number;
@@ -26,6 +29,7 @@ interface PageBox {
 
 interface ViewState {
   readonly phase: string | null;
+  readonly bar: { readonly top: number; readonly width: number; readonly height: number } | undefined;
   readonly view: {
     readonly left: number;
     readonly top: number;
@@ -35,7 +39,95 @@ interface ViewState {
   readonly pages: readonly PageBox[];
 }
 
-/** The chapter screen on top: Ionic keeps the screens below it in the document, hidden. */
+declare global {
+  interface Window {
+    /** The reading view on top, as the tests measure it. */
+    readingViewSnapshot(): ViewState | undefined;
+    /** Starts keeping a snapshot of every painted frame in `paintedFrames`. */
+    recordPaintedFrames(): void;
+    paintedFrames: ViewState[];
+    /** While above 0, every message from a worker reaches the page this much later. */
+    workerReplyDelayMs: number;
+    /** Context menus that reached the window without being held back. */
+    menusLetThrough: number;
+  }
+}
+
+/** Measuring aids, installed before the app's own scripts run. */
+function installInstruments(): void {
+  window.readingViewSnapshot = () => {
+    const view = document.querySelector<HTMLElement>(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden) .reading-view',
+    );
+    if (!view) return undefined;
+    const frame = view.getBoundingClientRect();
+    const pages = [...view.querySelectorAll<HTMLElement>('.reading-view__page')].map((box) => {
+      const rect = box.getBoundingClientRect();
+      const image = box.querySelector<HTMLCanvasElement>('canvas.reading-view__image');
+      const spinner = box.querySelector<HTMLElement>('.reading-view__placeholder ion-spinner');
+      const spinnerRect = spinner?.getBoundingClientRect();
+      return {
+        page: Number(box.dataset.page),
+        left: rect.left - frame.left,
+        top: rect.top - frame.top,
+        width: rect.width,
+        height: rect.height,
+        shown: box.classList.contains('reading-view__page--shown'),
+        spinning: Boolean(spinnerRect && spinnerRect.width > 0 && spinner?.checkVisibility()),
+        imageWidth: image?.width ?? 0,
+        imageHeight: image?.height ?? 0,
+      };
+    });
+    pages.sort((a, b) => a.page - b.page);
+    const bar = view.querySelector('.reading-view__progress')?.getBoundingClientRect();
+    return {
+      phase: view.getAttribute('data-phase'),
+      bar: bar && { top: bar.top - frame.top, width: bar.width, height: bar.height },
+      view: { left: frame.left, top: frame.top, width: frame.width, height: frame.height },
+      pages,
+    };
+  };
+
+  // A ResizeObserver runs after a frame's animation callbacks and layout, just before paint: a probe that
+  // changes size every frame makes it report exactly what each painted frame shows.
+  window.recordPaintedFrames = () => {
+    window.paintedFrames = [];
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;left:0;top:0;height:1px;visibility:hidden;pointer-events:none';
+    document.body.append(probe);
+    new ResizeObserver(() => {
+      const snapshot = window.readingViewSnapshot();
+      if (snapshot) window.paintedFrames.push(snapshot);
+    }).observe(probe);
+    let wide = false;
+    const tick = () => {
+      wide = !wide;
+      probe.style.width = wide ? '2px' : '1px';
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+
+  window.workerReplyDelayMs = 0;
+  const addListener = Worker.prototype.addEventListener;
+  Worker.prototype.addEventListener = function (
+    this: Worker,
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: boolean | AddEventListenerOptions,
+  ) {
+    if (type !== 'message') return addListener.call(this, type, listener, options);
+    const deliver = (event: Event) =>
+      typeof listener === 'function' ? listener.call(this, event) : listener.handleEvent(event);
+    const late = (event: Event) => {
+      if (window.workerReplyDelayMs > 0) setTimeout(() => deliver(event), window.workerReplyDelayMs);
+      else deliver(event);
+    };
+    return addListener.call(this, type, late, options);
+  };
+}
+
+/** The screen on top: Ionic keeps the screens below it in the document, hidden. */
 function topScreen(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
@@ -44,20 +136,21 @@ function readingView(page: Page): Locator {
   return topScreen(page).locator('.reading-view');
 }
 
-function card(page: Page, number: number): Locator {
-  return page.getByRole('button', { name: chapters[number - 1].title, exact: true });
+function card(page: Page): Locator {
+  return page.getByRole('button', { name: chapters[chapterNumber - 1].title, exact: true });
 }
 
 /** Every launch starts on the splash; the home screen follows on its own. */
 async function openHome(page: Page): Promise<void> {
+  await page.addInitScript(installInstruments);
   await page.goto('/');
-  await expect(card(page, chapterNumber)).toBeVisible({ timeout: 15_000 });
+  await expect(card(page)).toBeVisible({ timeout: 15_000 });
   await expect(topScreen(page)).toHaveCount(1);
 }
 
 /** Taps the chapter's card and waits for the push to settle (one screen shown). */
 async function tapChapterCard(page: Page): Promise<void> {
-  await card(page, chapterNumber).tap();
+  await card(page).tap();
   await expect(readingView(page)).toBeVisible();
   await expect(topScreen(page)).toHaveCount(1);
 }
@@ -70,34 +163,18 @@ async function openChapter(page: Page): Promise<void> {
 
 async function goBack(page: Page): Promise<void> {
   await topScreen(page).getByRole('button', { name: /back/i }).tap();
-  await expect(card(page, chapterNumber)).toBeVisible();
+  await expect(card(page)).toBeVisible();
   await expect(topScreen(page)).toHaveCount(1);
 }
 
 async function viewState(page: Page): Promise<ViewState> {
-  return readingView(page).evaluate((view) => {
-    const frame = view.getBoundingClientRect();
-    const pages = [...view.querySelectorAll<HTMLElement>('.reading-view__page')].map((box) => {
-      const rect = box.getBoundingClientRect();
-      const image = box.querySelector('canvas.reading-view__image') as HTMLCanvasElement | null;
-      return {
-        page: Number(box.dataset.page),
-        left: rect.left - frame.left,
-        top: rect.top - frame.top,
-        width: rect.width,
-        height: rect.height,
-        shown: box.classList.contains('reading-view__page--shown'),
-        imageWidth: image?.width ?? 0,
-        imageHeight: image?.height ?? 0,
-      };
-    });
-    pages.sort((a, b) => a.page - b.page);
-    return {
-      phase: view.getAttribute('data-phase'),
-      view: { left: frame.left, top: frame.top, width: frame.width, height: frame.height },
-      pages,
-    };
-  });
+  const state = await page.evaluate(() => window.readingViewSnapshot());
+  if (!state) throw new Error('no reading view on screen');
+  return state;
+}
+
+async function paintedFrames(page: Page): Promise<ViewState[]> {
+  return page.evaluate(() => window.paintedFrames);
 }
 
 function zoomOf(state: ViewState): number {
@@ -112,7 +189,20 @@ function box(state: ViewState, number: number): PageBox {
 
 /** Page boxes that overlap the view. */
 function visiblePages(state: ViewState): PageBox[] {
-  return state.pages.filter((p) => p.top < state.view.height && p.top + p.height > 0);
+  return state.pages.filter((p) => p.height > 0 && p.top < state.view.height && p.top + p.height > 0);
+}
+
+/** Rows of the view (from–to, view pixels) that show neither a page nor a gap between two pages. */
+function bareRows(state: ViewState): string[] {
+  const slack = pageGap * zoomOf(state) + 0.5;
+  const rows: string[] = [];
+  let covered = 0;
+  for (const page of visiblePages(state).sort((a, b) => a.top - b.top)) {
+    if (page.top > covered + slack) rows.push(`${Math.round(covered)}–${Math.round(page.top)}`);
+    covered = Math.max(covered, page.top + page.height);
+  }
+  if (covered < state.view.height - 0.5) rows.push(`${Math.round(covered)}–${Math.round(state.view.height)}`);
+  return rows;
 }
 
 /** The page whose band (page plus the gap below it) holds the view's top edge, and how far down it is. */
@@ -182,17 +272,23 @@ async function scrollToPassage(page: Page, touch: TouchScreen, number: number, f
   throw new Error(`could not bring page ${number} at ${fraction} to the top`);
 }
 
-async function flingToEnd(page: Page, touch: TouchScreen, towards: 'end' | 'start'): Promise<ViewState> {
-  let state = await viewState(page);
+/** A quick swipe across most of the view; `towards: 'end'` moves the finger up (on into the document). */
+async function swipe(page: Page, touch: TouchScreen, towards: 'end' | 'start'): Promise<void> {
+  const state = await viewState(page);
   const x = state.view.left + state.view.width / 2;
-  const high = state.view.top + state.view.height * 0.8;
-  const low = state.view.top + state.view.height * 0.2;
+  const low = { x, y: state.view.top + state.view.height * 0.85 };
+  const high = { x, y: state.view.top + state.view.height * 0.15 };
+  if (towards === 'end') await touch.fling(low, high, { steps: 3, stepMs: 0 });
+  else await touch.fling(high, low, { steps: 3, stepMs: 0 });
+}
+
+async function flingAllTheWay(page: Page, touch: TouchScreen, towards: 'end' | 'start'): Promise<ViewState> {
+  let state = await viewState(page);
   for (let attempt = 0; attempt < 30; attempt++) {
-    const before = JSON.stringify(state.pages);
-    if (towards === 'end') await touch.fling({ x, y: high }, { x, y: low });
-    else await touch.fling({ x, y: low }, { x, y: high });
+    const before = JSON.stringify(state.pages.map(({ page, top }) => [page, top]));
+    await swipe(page, touch, towards);
     state = await settledState(page);
-    if (JSON.stringify(state.pages) === before) return state;
+    if (JSON.stringify(state.pages.map(({ page, top }) => [page, top])) === before) return state;
   }
   throw new Error(`the document kept moving towards its ${towards}`);
 }
@@ -211,48 +307,6 @@ async function holdDocument(page: Page): Promise<(answer: (route: Route) => Prom
   return release;
 }
 
-/**
- * Records what each painted frame of the reading view shows, from a ResizeObserver that runs after the
- * frame's animation callbacks and layout, just before paint.
- */
-async function recordFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const probe = document.createElement('div');
-    probe.style.cssText =
-      'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
-    document.body.append(probe);
-    const frames: string[] = [];
-    (window as unknown as { paintedFrames: string[] }).paintedFrames = frames;
-    new ResizeObserver(() => {
-      const view = document.querySelector<HTMLElement>(
-        'ion-router-outlet > .ion-page:not(.ion-page-hidden) .reading-view',
-      );
-      if (!view) return;
-      const frame = view.getBoundingClientRect();
-      const bar = view.querySelector('.reading-view__progress');
-      const first = view.querySelector<HTMLElement>('.reading-view__page[data-page="1"]');
-      const rect = first?.getBoundingClientRect();
-      const firstAtTop =
-        first?.classList.contains('reading-view__page--shown') &&
-        rect &&
-        Math.abs(rect.top - frame.top) < 0.5 &&
-        Math.abs(rect.width - frame.width) < 0.5;
-      frames.push(bar ? 'bar' : firstAtTop ? 'page 1' : 'neither');
-    }).observe(probe);
-    let wide = false;
-    const tick = () => {
-      wide = !wide;
-      probe.style.width = wide ? '2px' : '1px';
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-
-async function paintedFrames(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { paintedFrames: string[] }).paintedFrames);
-}
-
 test.describe('opening a chapter', () => {
   test('shows only the 4 px bar until page 1, then page 1 at the top at zoom 1.0', async ({ page }) => {
     await openHome(page);
@@ -261,26 +315,31 @@ test.describe('opening a chapter', () => {
 
     const view = readingView(page);
     await expect(view).toHaveAttribute('data-phase', 'loading');
-    const bar = view.locator('.reading-view__progress');
-    await expect(bar).toBeVisible();
-    await expect(view.locator('.reading-view__page')).toHaveCount(0);
-    const viewBox = await view.boundingBox();
-    const barBox = await bar.boundingBox();
-    expect(barBox).toMatchObject({ x: viewBox?.x, y: viewBox?.y, width: viewBox?.width, height: 4 });
+    await expect(view.locator('.reading-view__progress')).toBeVisible();
+    let state = await viewState(page);
+    expect(state.bar).toEqual({ top: 0, width: state.view.width, height: 4 });
+    expect(state.pages).toEqual([]);
 
-    await recordFrames(page);
+    await page.evaluate(() => window.recordPaintedFrames());
     release((route) => route.continue());
     await expect(view).toHaveAttribute('data-phase', 'ready');
-    await expect(bar).toHaveCount(0);
 
-    const state = await settledState(page);
+    state = await settledState(page);
+    expect(state.bar).toBeUndefined();
     const first = box(state, 1);
     expect(first).toMatchObject({ left: 0, top: 0, width: state.view.width, shown: true });
     expect(first.imageWidth).toBe(state.view.width * devicePixelRatio);
-    // The column replaces the bar in one step: no painted frame shows neither.
-    const frames = await paintedFrames(page);
+    // The column takes the bar's place from one painted frame to the next: never a frame with neither.
+    const frames = (await paintedFrames(page)).map((frame) => {
+      const shown = frame.pages.find((p) => p.page === 1 && p.shown && p.width === frame.view.width);
+      return frame.bar
+        ? 'bar'
+        : shown?.top === 0
+          ? 'page 1'
+          : `neither (${frame.phase}, ${frame.pages.length} boxes)`;
+    });
     expect(frames).toContain('page 1');
-    expect(frames.filter((frame) => frame === 'neither')).toEqual([]);
+    expect(frames.filter((frame) => frame.startsWith('neither'))).toEqual([]);
   });
 
   test('back, then the same card again, starts at page 1 at zoom 1.0', async ({ page }) => {
@@ -299,21 +358,24 @@ test.describe('opening a chapter', () => {
   });
 });
 
-test.describe('layout at the edges of the column', () => {
-  test('scrolled to the end, the last page meets the bottom of the view; back at the start, page 1 meets the top', async ({
+test.describe('the edges of the column', () => {
+  test('at the end the last page meets the bottom of the view; back at the start page 1 meets the top', async ({
     page,
   }) => {
     const pageCount = await pageCountOf(chapterPdf);
     await openChapter(page);
     const touch = await TouchScreen.of(page);
 
-    let state = await flingToEnd(page, touch, 'end');
+    let state = await flingAllTheWay(page, touch, 'end');
     const last = state.pages[state.pages.length - 1];
     expect(last.page).toBe(pageCount);
     expect(last.top + last.height).toBeCloseTo(state.view.height, 1);
+    // Far from the end, page 1 holds no image any more.
+    expect(state.pages.find((p) => p.page === 1)?.shown ?? false).toBe(false);
 
-    state = await flingToEnd(page, touch, 'start');
+    state = await flingAllTheWay(page, touch, 'start');
     expect(box(state, 1).top).toBeCloseTo(0, 1);
+    await expect.poll(async () => box(await viewState(page), 1).shown).toBe(true);
   });
 
   test('a document shorter than the view sits in its vertical middle and does not move', async ({ page }) => {
@@ -328,7 +390,7 @@ test.describe('layout at the edges of the column', () => {
     let state = await settledState(page);
     const height = (state.view.width * landscapePage.height) / landscapePage.width;
     expect(state.pages).toHaveLength(1);
-    expect(box(state, 1)).toMatchObject({ left: 0, width: state.view.width });
+    expect(box(state, 1)).toMatchObject({ left: 0, width: state.view.width, shown: true });
     expect(box(state, 1).height).toBeCloseTo(height, 1);
     expect(box(state, 1).top).toBeCloseTo((state.view.height - height) / 2, 1);
 
@@ -420,53 +482,74 @@ test.describe('zoom', () => {
   }
 });
 
-test.describe('page images', () => {
-  test('a long fling shows placeholders that fill in once it has passed', async ({ page }) => {
-    await openChapter(page);
-    const touch = await TouchScreen.of(page);
-    await page.evaluate(() => {
-      const seen = { placeholders: 0 };
-      (window as unknown as { seen: typeof seen }).seen = seen;
-      const look = () => {
-        const view = document.querySelector<HTMLElement>(
-          'ion-router-outlet > .ion-page:not(.ion-page-hidden) .reading-view',
-        );
-        const frame = view?.getBoundingClientRect();
-        for (const box of view?.querySelectorAll<HTMLElement>(
-          '.reading-view__page:not(.reading-view__page--shown)',
-        ) ?? []) {
-          const rect = box.getBoundingClientRect();
-          const spinner = box.querySelector('.reading-view__placeholder ion-spinner');
-          const spinning = spinner && getComputedStyle(spinner).display !== 'none';
-          if (frame && rect.bottom > frame.top && rect.top < frame.bottom && spinning) seen.placeholders++;
-        }
-        requestAnimationFrame(look);
-      };
-      look();
-    });
-    const state = await viewState(page);
-    const x = state.view.left + state.view.width / 2;
-    await touch.fling(
-      { x, y: state.view.top + state.view.height * 0.9 },
-      { x, y: state.view.top + state.view.height * 0.1 },
-      { steps: 4 },
-    );
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as unknown as { seen: { placeholders: number } }).seen.placeholders),
-      )
-      .toBeGreaterThan(0);
+test('a fling glides on in the direction of the finger, never back', async ({ page }) => {
+  await openChapter(page);
+  const touch = await TouchScreen.of(page);
+  await page.evaluate(() => window.recordPaintedFrames());
+  const backSteps: string[] = [];
+  for (const towards of ['end', 'start', 'end', 'start', 'end', 'start'] as const) {
+    await settledState(page);
+    const from = (await paintedFrames(page)).length;
+    await swipe(page, touch, towards);
+    await settledState(page);
+    const frames = (await paintedFrames(page)).slice(from);
+    // Towards the end every page box moves up the screen, towards the start down.
+    const forward = towards === 'end' ? -1 : 1;
+    for (let index = 1; index < frames.length; index++) {
+      for (const now of frames[index].pages) {
+        const before = frames[index - 1].pages.find((p) => p.page === now.page && p.height > 0);
+        if (!before || now.height === 0) continue;
+        const step = (now.top - before.top) * forward;
+        if (step < -1)
+          backSteps.push(`towards the ${towards}: page ${now.page} went ${Math.round(-step)} px back`);
+      }
+    }
+  }
+  expect(backSteps).toEqual([]);
+});
 
-    const settled = await settledState(page);
-    expect(topPassage(settled).page).toBeGreaterThan(2);
-    await expect
-      .poll(async () =>
-        visiblePages(await viewState(page))
-          .filter((p) => !p.shown)
-          .map((p) => p.page),
-      )
-      .toEqual([]);
-  });
+test.describe('page images', () => {
+  for (const { motion, move } of [
+    { motion: 'a long fling', move: (page: Page, touch: TouchScreen) => swipe(page, touch, 'end') },
+    {
+      motion: 'a jump far down by the wheel',
+      move: async (page: Page) => {
+        const centre = centreOf(await viewState(page));
+        await page.mouse.move(centre.x, centre.y);
+        await page.mouse.wheel(0, 3000 * devicePixelRatio);
+      },
+    },
+  ]) {
+    test(`${motion} shows placeholders with spinners that fill in, never the bare background`, async ({
+      page,
+    }) => {
+      await openChapter(page);
+      const touch = await TouchScreen.of(page);
+      await expect.poll(async () => visiblePages(await viewState(page)).every((p) => p.shown)).toBe(true);
+      // Page images arrive late, as from a phone's slower renderer.
+      await page.evaluate(() => {
+        window.workerReplyDelayMs = 400;
+        window.recordPaintedFrames();
+      });
+      await move(page, touch);
+      const state = await settledState(page);
+      expect(topPassage(state).page).toBeGreaterThan(2);
+      await expect
+        .poll(async () =>
+          visiblePages(await viewState(page))
+            .filter((p) => !p.shown)
+            .map((p) => p.page),
+        )
+        .toEqual([]);
+
+      const frames = await paintedFrames(page);
+      const placeholders = frames.flatMap((frame) => visiblePages(frame).filter((p) => !p.shown));
+      expect(placeholders.length).toBeGreaterThan(0);
+      expect(placeholders.filter((p) => !p.spinning)).toEqual([]);
+      const bare = frames.map(bareRows).filter((rows) => rows.length > 0);
+      expect(bare, 'painted frames with rows of bare background').toEqual([]);
+    });
+  }
 
   test('a pinch to 2.5 sharpens the current page only, keeping its old image until the new one is there', async ({
     page,
@@ -476,19 +559,7 @@ test.describe('page images', () => {
     let state = await scrollToPassage(page, touch, 2, 0.2);
     await expect.poll(async () => visiblePages(await viewState(page)).every((p) => p.shown)).toBe(true);
 
-    await page.evaluate(() => {
-      const lost: string[] = [];
-      (window as unknown as { lost: string[] }).lost = lost;
-      const look = () => {
-        const second = document.querySelector(
-          'ion-router-outlet > .ion-page:not(.ion-page-hidden) .reading-view__page[data-page="2"]',
-        );
-        if (!second?.classList.contains('reading-view__page--shown'))
-          lost.push(second ? 'placeholder' : 'no box');
-        requestAnimationFrame(look);
-      };
-      look();
-    });
+    await page.evaluate(() => window.recordPaintedFrames());
     await touch.pinch(centreOf(state), 100, 250);
     state = await settledState(page);
     const zoom = zoomOf(state);
@@ -496,19 +567,17 @@ test.describe('page images', () => {
     expect(topPassage(state).page).toBe(2);
 
     const current = box(state, 2);
-    const expectedWidth = Math.round(state.view.width * devicePixelRatio * zoom);
-    const expectedHeight = (expectedWidth * current.height) / current.width;
-    const cap = Math.min(1, Math.sqrt(16_777_216 / (expectedWidth * expectedHeight)));
-    await expect
-      .poll(async () => box(await viewState(page), 2).imageWidth)
-      .toBeGreaterThan(expectedWidth * cap - 3);
+    const wanted = Math.round(state.view.width * devicePixelRatio * zoom);
+    const cap = Math.min(1, Math.sqrt(maxImagePixels / ((wanted * wanted * current.height) / current.width)));
+    await expect.poll(async () => box(await viewState(page), 2).imageWidth).toBeGreaterThan(wanted * cap - 3);
     state = await viewState(page);
     const sharpened = box(state, 2);
-    expect(sharpened.imageWidth).toBeLessThanOrEqual(expectedWidth);
-    expect(sharpened.imageWidth * sharpened.imageHeight).toBeLessThanOrEqual(16_777_216);
+    expect(sharpened.imageWidth).toBeLessThanOrEqual(wanted);
+    expect(sharpened.imageWidth * sharpened.imageHeight).toBeLessThanOrEqual(maxImagePixels);
     const others = state.pages.filter((p) => p.page !== 2 && p.shown);
     expect(others.map((p) => p.imageWidth)).toEqual(others.map(() => state.view.width * devicePixelRatio));
-    expect(await page.evaluate(() => (window as unknown as { lost: string[] }).lost)).toEqual([]);
+    const frames = await paintedFrames(page);
+    expect(frames.filter((frame) => !frame.pages.find((p) => p.page === 2)?.shown)).toEqual([]);
   });
 });
 
@@ -543,6 +612,7 @@ for (const { damage, answer } of [
   }) => {
     await openHome(page);
     const logged: string[] = [];
+    // The browser's own note about a failed request is not the app's log.
     const isAppLine = (message: ConsoleMessage) =>
       !(
         message.text().startsWith('Failed to load resource') &&
@@ -602,15 +672,14 @@ test.describe('mouse', () => {
 
   test('the wheel scrolls by its deltas; at zoom 1.0 scrolling down keeps 1.0', async ({ page }) => {
     await openChapter(page);
-    const before = await settledState(page);
-    const pointer = centreOf(before);
+    const pointer = centreOf(await settledState(page));
     await page.mouse.move(pointer.x, pointer.y);
     // Wheel deltas reach the page divided by the pixel ratio: 300 device pixels are 100 CSS pixels.
-    await page.mouse.wheel(0, 300);
+    await page.mouse.wheel(0, 100 * devicePixelRatio);
     const after = await settledState(page);
     expect(zoomOf(after)).toBe(1);
     expect(box(after, 1).top).toBeCloseTo(-100, 1);
-    await page.mouse.wheel(300, 0);
+    await page.mouse.wheel(100 * devicePixelRatio, 0);
     expect(box(await settledState(page), 1).left).toBe(0);
   });
 
@@ -640,14 +709,14 @@ test.describe('mouse', () => {
 test('a long press selects nothing and opens no menu', async ({ page }) => {
   await openChapter(page);
   await page.evaluate(() => {
-    const menus: boolean[] = [];
-    (window as unknown as { menus: boolean[] }).menus = menus;
-    window.addEventListener('contextmenu', (event) => menus.push(event.defaultPrevented));
+    window.menusLetThrough = 0;
+    window.addEventListener('contextmenu', (event) => {
+      if (!event.defaultPrevented) window.menusLetThrough++;
+    });
   });
   const touch = await TouchScreen.of(page);
   const state = await viewState(page);
   await touch.longPress(onScreen(state, { x: 150, y: 200 }), 800);
   expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
-  const menus = await page.evaluate(() => (window as unknown as { menus: boolean[] }).menus);
-  expect(menus.filter((prevented) => !prevented)).toEqual([]);
+  expect(await page.evaluate(() => window.menusLetThrough)).toBe(0);
 });

@@ -242,20 +242,17 @@ function maxpTable(): Uint8Array {
 }
 
 function postTable(): Uint8Array {
-  return new Bytes()
-    .u32(0x00030000)
-    .u32(0)
-    .i16(-150)
-    .i16(100)
-    .bytes(new Array(20).fill(0))
-    .toArray();
+  return new Bytes().u32(0x00030000).u32(0).i16(-150).i16(100).bytes(new Array(20).fill(0)).toArray();
 }
 
 function checksum(data: Uint8Array): number {
   let sum = 0;
   for (let index = 0; index < data.length; index += 4) {
     const word =
-      ((data[index] ?? 0) << 24) | ((data[index + 1] ?? 0) << 16) | ((data[index + 2] ?? 0) << 8) | (data[index + 3] ?? 0);
+      ((data[index] ?? 0) << 24) |
+      ((data[index + 1] ?? 0) << 16) |
+      ((data[index + 2] ?? 0) << 8) |
+      (data[index + 3] ?? 0);
     sum = (sum + (word >>> 0)) >>> 0;
   }
   return sum;
@@ -271,7 +268,14 @@ export function passwordMaskFont(): Uint8Array<ArrayBuffer> {
     ['head', headTable()],
     ['hhea', hheaTable()],
     ['hmtx', new Bytes().u16(0).i16(0).u16(asteriskAdvance).i16(bounds().xMin).toArray()],
-    ['loca', new Bytes().u16(0).u16(0).u16(glyf.length / 2).toArray()],
+    [
+      'loca',
+      new Bytes()
+        .u16(0)
+        .u16(0)
+        .u16(glyf.length / 2)
+        .toArray(),
+    ],
     ['maxp', maxpTable()],
     ['name', nameTable()],
     ['post', postTable()],

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { maskedCharacters, passwordMaskFamily, passwordMaskFont } from './password_mask_font.ts';
 import { DialogTitleRow } from './reading_dialog.tsx';
 import './password_prompt.css';
@@ -37,29 +37,28 @@ function addPasswordMaskFont(): void {
 export function PasswordPrompt({ form, onSubmit, onClose }: PasswordPromptProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const field = useRef<HTMLIonInputElement>(null);
-  const [password, setPassword] = useState('');
   const [shown, setShown] = useState(false);
   const [invalid, setInvalid] = useState(false);
   const submitting = useRef(false);
 
   useEffect(addPasswordMaskFont, []);
 
+  // The password stays in the field alone: it is read when submitted, and the field is emptied.
+  const takePassword = (): string => {
+    const input = field.current;
+    if (!input) return '';
+    const password = String(input.value ?? '');
+    input.value = '';
+    return password;
+  };
+
   const submit = async () => {
     if (submitting.current) return;
     submitting.current = true;
-    // The password leaves the field's state as soon as it is handed on.
-    const attempt = password;
-    setPassword('');
-    try {
-      if (await onSubmit(attempt)) {
-        setInvalid(false);
-      } else {
-        setInvalid(true);
-        void field.current?.setFocus();
-      }
-    } finally {
-      submitting.current = false;
-    }
+    const opened = await onSubmit(takePassword()).catch(() => false);
+    submitting.current = false;
+    setInvalid(!opened);
+    if (!opened) void field.current?.setFocus();
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -75,7 +74,7 @@ export function PasswordPrompt({ form, onSubmit, onClose }: PasswordPromptProps)
   };
 
   const cancel = () => {
-    setPassword('');
+    takePassword();
     if (form === 'panel') {
       setShown(false);
       setInvalid(false);
@@ -96,10 +95,8 @@ export function PasswordPrompt({ form, onSubmit, onClose }: PasswordPromptProps)
         placeholder="Enter Password"
         errorText="Invalid Password"
         type={shown ? 'text' : 'password'}
-        value={password}
         clearOnEdit={false}
         enterkeyhint="done"
-        onIonInput={(event) => setPassword(event.detail.value ?? '')}
         onKeyDown={onKeyDown}
       >
         <IonButton
@@ -149,7 +146,7 @@ function keepFieldFocus(button: HTMLIonButtonElement | null) {
 // would otherwise take from the panel's field and buttons.
 const panelOwnEvents = ['pointerdown', 'touchstart', 'mousedown', 'wheel', 'contextmenu'] as const;
 
-function PromptPanel({ children }: { children: React.ReactNode }) {
+function PromptPanel({ children }: { children: ReactNode }) {
   return (
     <div
       className="password-panel"

@@ -1,10 +1,14 @@
 import { IonProgressBar, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { addressOpener } from '../../utilities/address_opener/index.ts';
 import { pdfEngine } from './engine/engine_client.ts';
 import { GestureRecognizer } from './geometry/gesture_recognizer.ts';
 import type { Point } from './geometry/viewport.ts';
+import { displayAddress } from './links/web_address.ts';
 import { readingViewOptions } from './options.ts';
+import { isCompactScreen, PasswordPrompt } from './password_prompt.tsx';
 import { type ReadingPhase, ReadingSession } from './reading_session.ts';
+import { WebLinkDialog } from './web_link_dialog.tsx';
 import './reading_view.css';
 
 export interface ReadingViewProps {
@@ -28,12 +32,19 @@ function ReadingViewBody({ assetPath, build }: { assetPath: string; build: numbe
   const sessionRef = useRef<ReadingSession | undefined>(undefined);
   const [phase, setPhase] = useState<ReadingPhase>({ kind: 'loading' });
   const [range, setRange] = useState<readonly [number, number] | undefined>(undefined);
+  const [webAddress, setWebAddress] = useState<string | undefined>(undefined);
+  const [promptClosed, setPromptClosed] = useState(false);
 
   useEffect(() => {
     const element = viewRef.current;
     if (!element) return;
     const session = new ReadingSession(pdfEngine(), assetPath, { phase: setPhase, mountedRange: setRange });
     sessionRef.current = session;
+    // Mail goes straight to the system; a web address is confirmed first. Neither answer matters.
+    session.onWebLink = (target) => {
+      if (target.kind === 'mail') void addressOpener.openDefault(target.address);
+      else setWebAddress(target.address);
+    };
     session.attach(element);
     session.start();
 
@@ -126,14 +137,33 @@ function ReadingViewBody({ assetPath, build }: { assetPath: string; build: numbe
     );
   }
 
+  const askPassword = phase.kind === 'failed' && phase.needsPassword && !promptClosed;
   return (
-    <div
-      className="reading-view"
-      ref={viewRef}
-      data-phase={phase.kind}
-      style={{ background: readingViewOptions.backgroundColor }}
-    >
-      {content}
+    <div className="reading-view-frame">
+      <div
+        className="reading-view"
+        ref={viewRef}
+        data-phase={phase.kind}
+        style={{ background: readingViewOptions.backgroundColor }}
+      >
+        {content}
+      </div>
+      {askPassword && (
+        <PasswordPrompt
+          form={isCompactScreen(window) ? 'dialog' : 'panel'}
+          onSubmit={(password) => sessionRef.current?.submitPassword(password) ?? Promise.resolve(false)}
+          onClose={() => setPromptClosed(true)}
+        />
+      )}
+      <WebLinkDialog
+        address={webAddress}
+        displayAddress={webAddress === undefined ? undefined : displayAddress(webAddress)}
+        onCancel={() => setWebAddress(undefined)}
+        onOpen={(address) => {
+          setWebAddress(undefined);
+          void addressOpener.openExternal(address);
+        }}
+      />
     </div>
   );
 }

@@ -1,0 +1,38 @@
+import { readFileSync } from 'node:fs';
+import { serveFolder } from '/work/main/bench/bench_server.ts';
+import { launchBrowser, openPhone, goHome, openChapter, flingUp } from '/work/main/bench/phone.ts';
+const server = await serveFolder('/tmp/zb-unmin', 4413);
+const browser = await launchBrowser();
+const phone = await openPhone(browser, server.origin, 4);
+const css = process.env.FIXCSS;
+if (css) await phone.context.addInitScript((c) => { document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = c; document.head.append(s); }); }, css);
+await phone.serveChapter(1, readFileSync('/work/main/bench/fixtures/long_300.pdf'));
+await goHome(phone);
+await openChapter(phone, 1);
+await new Promise((r) => setTimeout(r, 1000));
+const { cdp } = phone;
+const events: any[] = [];
+cdp.on('Tracing.dataCollected', (e: any) => events.push(...e.value));
+const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink', 'cc', 'v8.execute', 'disabled-by-default-cc.debug'] }, transferMode: 'ReportEvents' } as any);
+for (let i = 0; i < 12; i++) { await flingUp(cdp, 800); await new Promise((r) => setTimeout(r, 300)); }
+await new Promise((r) => setTimeout(r, 1000));
+await cdp.send('Tracing.end');
+await done;
+const threads = new Map<string, string>();
+for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args.name);
+const main = events.filter((e) => threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain' && e.ph === 'X' && e.dur);
+const tops = main.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.dur > 50000);
+console.log('long tasks', tops.length);
+for (const t of tops.slice(0, 12)) {
+  const inside = main.filter((e) => e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e !== t);
+  const agg = new Map<string, number>();
+  for (const e of inside) {
+    let name = e.name;
+    if (name === 'FunctionCall' && e.args?.data) name = `FunctionCall ${e.args.data.functionName}@${e.args.data.url?.split('/').pop()}:${e.args.data.lineNumber}`;
+    if (name === 'EventDispatch') name = `EventDispatch ${e.args?.data?.type}`;
+    agg.set(name, (agg.get(name) ?? 0) + e.dur);
+  }
+  console.log(`-- ${(t.dur / 1000).toFixed(0)} ms: ` + [...agg].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, v]) => `${k}=${(v / 1000).toFixed(0)}`).join(', '));
+}
+await browser.close(); await server.close();
