@@ -2,6 +2,7 @@
 import type { Browser } from '@playwright/test';
 import { floorPath } from './bench_server.ts';
 import type { FloorTiming } from './floor/floor_page.ts';
+import type { FirstPageTiming } from './page_probes.ts';
 import { backHome, goHome, openChapter, openPhone, phoneScreen } from './phone.ts';
 
 /** Page 1 at the view's full width, as the reading view asks for it. */
@@ -17,11 +18,11 @@ export async function appFirstPages(
   throttlingRate: number,
   chapters: readonly number[],
   warmUp: readonly number[],
-): Promise<number[]> {
+): Promise<FirstPageTiming[]> {
   const phone = await openPhone(browser, origin, throttlingRate);
   try {
     await goHome(phone);
-    const times: number[] = [];
+    const times: FirstPageTiming[] = [];
     for (const [index, chapter] of [...warmUp, ...chapters].entries()) {
       const shown = await openChapter(phone, chapter);
       if (index >= warmUp.length) times.push(shown);

@@ -16,17 +16,29 @@ export interface FrameSample {
   readonly lastMountedPage: number;
 }
 
+/** Where the time from the tap to page 1 went, in ms after the touchend. */
+export interface FirstPageTiming {
+  readonly fetchStart: number;
+  readonly fetchEnd: number;
+  /** The reading view left its loading phase. */
+  readonly ready: number;
+  /** Page 1's box shows its image. */
+  readonly shown: number;
+  /** The frame after that. */
+  readonly painted: number;
+}
+
 export interface BenchProbe {
   readonly longTasks: { readonly start: number; readonly duration: number }[];
   /** performance.now() time of the latest touchend. */
   lastTouchEnd: number;
   /** Until `firstPageShown` answers: watches for page 1's image in a reading view that is not in the DOM yet. */
   armFirstPage(): void;
-  /** Ms from the latest touchend to the frame after page 1's image appeared. */
-  firstPageShown(): Promise<number>;
+  firstPageShown(timeoutMs: number): Promise<FirstPageTiming>;
   /** Until `sharperImageShown` answers: watches for a page image at least `minWidth` pixels wide. */
   armSharperImage(minWidth: number): void;
-  sharperImageShown(): Promise<number>;
+  /** Ms from the latest touchend to the frame after that image appeared. */
+  sharperImageShown(timeoutMs: number): Promise<number>;
   startSampling(): void;
   stopSampling(): FrameSample[];
 }
@@ -45,25 +57,33 @@ export function installProbes(): void {
 
   const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
-  /** Resolves with the time of the frame after `found()` first holds, checked on every DOM change. */
-  const whenShown = (found: () => boolean): Promise<number> =>
+  /** Resolves with the time `found()` first holds, checked on every DOM change. */
+  const whenFound = (found: () => boolean): Promise<number> =>
     new Promise((resolve) => {
       const check = () => {
         if (!found()) return;
         observer.disconnect();
-        void nextFrame().then(resolve);
+        resolve(performance.now());
       };
       const observer = new MutationObserver(check);
-      observer.observe(document.documentElement, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['class'],
-      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
       check();
     });
 
-  let firstPage: Promise<number> | undefined;
+  const withTimeout = <T>(promise: Promise<T> | undefined, timeoutMs: number, what: string): Promise<T> =>
+    new Promise((resolve, reject) => {
+      if (!promise) {
+        reject(new Error(`${what}: not armed`));
+        return;
+      }
+      const timer = setTimeout(() => reject(new Error(`${what}: nothing after ${timeoutMs} ms`)), timeoutMs);
+      void promise.then((value) => {
+        clearTimeout(timer);
+        resolve(value);
+      });
+    });
+
+  let firstPage: Promise<FirstPageTiming> | undefined;
   let sharperImage: Promise<number> | undefined;
   let sampling: { frame: number; samples: FrameSample[] } | undefined;
 
@@ -100,22 +120,41 @@ export function installProbes(): void {
     lastTouchEnd: 0,
     armFirstPage() {
       const before = new Set(document.querySelectorAll('.reading-view'));
-      const start = () => probe.lastTouchEnd;
-      firstPage = whenShown(() =>
-        [...document.querySelectorAll('.reading-view__page--shown[data-page="1"]')].some(
-          (box) => !before.has(box.closest('.reading-view') as Element),
-        ),
-      ).then((shown) => shown - start());
+      performance.clearResourceTimings();
+      const isNew = (element: Element) => !before.has(element.closest('.reading-view') as Element);
+      const ready = whenFound(() =>
+        [...document.querySelectorAll('.reading-view:not([data-phase="loading"])')].some(isNew),
+      );
+      const shown = whenFound(() =>
+        [...document.querySelectorAll('.reading-view__page--shown[data-page="1"]')].some(isNew),
+      );
+      firstPage = Promise.all([ready, shown, shown.then(nextFrame)]).then(([readyAt, shownAt, paintedAt]) => {
+        const start = probe.lastTouchEnd;
+        const fetch = performance
+          .getEntriesByType('resource')
+          .find((entry) => /\/assets\/pdf\/ch\d+\.pdf$/.test(entry.name) && entry.startTime >= start) as
+          | PerformanceResourceTiming
+          | undefined;
+        return {
+          fetchStart: (fetch?.startTime ?? Number.NaN) - start,
+          fetchEnd: (fetch?.responseEnd ?? Number.NaN) - start,
+          ready: readyAt - start,
+          shown: shownAt - start,
+          painted: paintedAt - start,
+        };
+      });
     },
-    firstPageShown: () => firstPage ?? Promise.reject(new Error('armFirstPage() was not called')),
+    firstPageShown: (timeoutMs) => withTimeout(firstPage, timeoutMs, 'page 1'),
     armSharperImage(minWidth) {
-      sharperImage = whenShown(() =>
+      sharperImage = whenFound(() =>
         [...document.querySelectorAll<HTMLCanvasElement>('canvas.reading-view__image')].some(
           (canvas) => canvas.width >= minWidth,
         ),
-      ).then((shown) => shown - probe.lastTouchEnd);
+      )
+        .then(nextFrame)
+        .then((shown) => shown - probe.lastTouchEnd);
     },
-    sharperImageShown: () => sharperImage ?? Promise.reject(new Error('armSharperImage() was not called')),
+    sharperImageShown: (timeoutMs) => withTimeout(sharperImage, timeoutMs, 'sharper image'),
     startSampling() {
       const samples: FrameSample[] = [];
       const step = (time: number) => {

@@ -2,7 +2,7 @@
 import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
 import { decode, encode } from 'dns-packet';
 import { findChromium } from '../tools/find_chromium.ts';
-import { installProbes } from './page_probes.ts';
+import { type FirstPageTiming, installProbes } from './page_probes.ts';
 
 export const phoneScreen = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
 /** CDP throttling slows the page's main thread only; the engine worker runs at full speed. */
@@ -131,8 +131,8 @@ export async function goHome(phone: Phone): Promise<void> {
 
 const homeScreen = (phone: Phone) => phone.page.locator('.home-page:not(.ion-page-hidden)');
 
-/** Taps chapter N's card; answers the ms from the tap to the frame after page 1's image appeared. */
-export async function openChapter(phone: Phone, chapter: number): Promise<number> {
+/** Taps chapter N's card; answers when things happened until the frame after page 1's image appeared. */
+export async function openChapter(phone: Phone, chapter: number): Promise<FirstPageTiming> {
   const { page, cdp } = phone;
   const card = homeScreen(phone).locator('.category-card').nth(chapter - 1);
   await card.scrollIntoViewIfNeeded();
@@ -141,7 +141,7 @@ export async function openChapter(phone: Phone, chapter: number): Promise<number
   if (!box) throw new Error(`card ${chapter} is not on screen`);
   await page.evaluate(() => window.benchProbe.armFirstPage());
   await tap(cdp, box.x + box.width / 2, box.y + box.height / 2);
-  return page.evaluate(() => window.benchProbe.firstPageShown());
+  return page.evaluate(() => window.benchProbe.firstPageShown(20_000));
 }
 
 /** Back to home, once the chapter's reading view has left the DOM. */

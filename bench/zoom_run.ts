@@ -40,7 +40,7 @@ export async function zoomOnFirstPage(
     await page.evaluate((width) => window.benchProbe.armSharperImage(width), sharperImageWidth(pageAspect));
     const gap = 100;
     await pinch(cdp, { x: phoneScreen.width / 2, y: view.y + view.height / 2 }, gap, gap * pinchZoom);
-    const sharperMs = await page.evaluate(() => window.benchProbe.sharperImageShown());
+    const sharperMs = await page.evaluate(() => window.benchProbe.sharperImageShown(20_000));
     const zoomReached = await page.evaluate(() => {
       const box = document.querySelector<HTMLElement>('.reading-view__page');
       const view = document.querySelector<HTMLElement>('.reading-view');

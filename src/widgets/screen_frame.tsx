@@ -17,7 +17,7 @@ export function ScreenFrame({ className, appBar, body }: ScreenFrameProps) {
       <IonContent className="screen-frame__body" scrollY={false}>
         {body}
       </IonContent>
-      <IonFooter className="screen-frame__bottom">{fbBannar.build()}</IonFooter>
+      <IonFooter className="screen-frame__bottom ion-no-border">{fbBannar.build()}</IonFooter>
     </IonPage>
   );
 }

@@ -90,7 +90,6 @@ export function PasswordPrompt({ form, onSubmit, onClose }: PasswordPromptProps)
         ref={field}
         className={`password-prompt__field${invalid ? ' ion-invalid ion-touched' : ''}`}
         fill="outline"
-        label="Enter Password"
         labelPlacement="floating"
         placeholder="Enter Password"
         errorText="Invalid Password"
@@ -99,6 +98,9 @@ export function PasswordPrompt({ form, onSubmit, onClose }: PasswordPromptProps)
         enterkeyhint="done"
         onKeyDown={onKeyDown}
       >
+        <div slot="label" className="password-prompt__label">
+          Enter Password
+        </div>
         <IonButton
           slot="end"
           fill="clear"
