@@ -66,10 +66,11 @@ export async function openPhone(browser: Browser, baseURL: string, throttlingRat
     context,
     page,
     cdp,
-    serveChapter: (chapter, bytes) =>
-      context.route(`**/assets/pdf/ch${chapter}.pdf`, (route) =>
+    async serveChapter(chapter, bytes) {
+      await context.route(`**/assets/pdf/ch${chapter}.pdf`, (route) =>
         route.fulfill({ status: 200, contentType: 'application/pdf', body: bytes }),
-      ),
+      );
+    },
     close: () => context.close(),
   };
 }

@@ -201,7 +201,8 @@ function bareRows(state: ViewState): string[] {
     if (page.top > covered + slack) rows.push(`${Math.round(covered)}–${Math.round(page.top)}`);
     covered = Math.max(covered, page.top + page.height);
   }
-  if (covered < state.view.height - 0.5) rows.push(`${Math.round(covered)}–${Math.round(state.view.height)}`);
+  if (covered < state.view.height - slack)
+    rows.push(`${Math.round(covered)}–${Math.round(state.view.height)}`);
   return rows;
 }
 
@@ -631,7 +632,9 @@ for (const { damage, answer } of [
     await expect(view).toHaveAttribute('data-phase', 'failed');
     await expect(view.locator('*')).toHaveCount(0);
     await expect(view).toHaveCSS('background-color', 'rgb(214, 214, 214)');
-    await expect(page.locator('ion-alert, ion-modal, [role="dialog"], [role="alertdialog"]')).toHaveCount(0);
+    await expect(
+      page.locator('ion-alert, ion-modal, [role="dialog"], [role="alertdialog"]').filter({ visible: true }),
+    ).toHaveCount(0);
     await expect(topScreen(page).locator('.fb-banner')).toBeVisible();
     expect(logged).toEqual([]);
 

@@ -148,19 +148,18 @@ function keepFieldFocus(button: HTMLIonButtonElement | null) {
 // would otherwise take from the panel's field and buttons.
 const panelOwnEvents = ['pointerdown', 'touchstart', 'mousedown', 'wheel', 'contextmenu'] as const;
 
+function keepPanelEvents(panel: HTMLDivElement | null) {
+  if (!panel) return;
+  const keep = (event: Event) => event.stopPropagation();
+  for (const type of panelOwnEvents) panel.addEventListener(type, keep);
+  return () => {
+    for (const type of panelOwnEvents) panel.removeEventListener(type, keep);
+  };
+}
+
 function PromptPanel({ children }: { children: ReactNode }) {
   return (
-    <div
-      className="password-panel"
-      ref={(panel) => {
-        if (!panel) return;
-        const keep = (event: Event) => event.stopPropagation();
-        for (const type of panelOwnEvents) panel.addEventListener(type, keep);
-        return () => {
-          for (const type of panelOwnEvents) panel.removeEventListener(type, keep);
-        };
-      }}
-    >
+    <div className="password-panel" ref={keepPanelEvents}>
       {children}
     </div>
   );
