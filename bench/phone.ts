@@ -78,9 +78,11 @@ export async function openPhone(browser: Browser, baseURL: string, throttlingRat
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type TouchPoint = { x: number; y: number; id: number };
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
 
-function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: TouchPoint[]) {
-  return cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+/** `at`: when the finger did it, in ms since the epoch; the page may handle it later. */
+function touch(cdp: CDPSession, type: TouchType, points: TouchPoint[], at = Date.now()) {
+  return cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: at / 1000 });
 }
 
 export async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
@@ -89,16 +91,24 @@ export async function tap(cdp: CDPSession, x: number, y: number): Promise<void> 
   await touch(cdp, 'touchEnd', []);
 }
 
-/** One finger swept `distance` px upwards in `steps` moves a frame apart; released while moving. */
+const frameMs = 16;
+
+/**
+ * One finger swept `distance` px upwards in `steps` moves a frame apart and released while moving.
+ * The events carry the finger's own times and are sent without waiting for the page, as a busy
+ * page receives a real finger's: late, but with the speed they were made at.
+ */
 export async function flingUp(cdp: CDPSession, distance: number, steps = 6): Promise<void> {
   const x = phoneScreen.width / 2;
   const startY = phoneScreen.height * 0.8;
-  await touch(cdp, 'touchStart', [{ x, y: startY, id: 1 }]);
+  const start = Date.now();
+  const sent = [touch(cdp, 'touchStart', [{ x, y: startY, id: 1 }], start)];
   for (let step = 1; step <= steps; step++) {
-    await sleep(16);
-    await touch(cdp, 'touchMove', [{ x, y: startY - (distance * step) / steps, id: 1 }]);
+    await sleep(frameMs);
+    sent.push(touch(cdp, 'touchMove', [{ x, y: startY - (distance * step) / steps, id: 1 }], start + step * frameMs));
   }
-  await touch(cdp, 'touchEnd', []);
+  sent.push(touch(cdp, 'touchEnd', [], start + steps * frameMs));
+  await Promise.all(sent);
 }
 
 /** Two fingers about (x, y) spread from `fromGap` to `toGap` px apart, then lifted. */
@@ -116,10 +126,10 @@ export async function pinch(
   await touch(cdp, 'touchStart', fingers(fromGap).slice(0, 1));
   await touch(cdp, 'touchStart', fingers(fromGap));
   for (let step = 1; step <= steps; step++) {
-    await sleep(16);
+    await sleep(frameMs);
     await touch(cdp, 'touchMove', fingers(fromGap + ((toGap - fromGap) * step) / steps));
   }
-  await sleep(16);
+  await sleep(frameMs);
   await touch(cdp, 'touchEnd', []);
 }
 

@@ -124,12 +124,15 @@ function firstPageRows(figures: Figures): Row[] {
   return rows;
 }
 
+const reach = (run: ScrollRun) =>
+  run.furthestPage >= run.pageCount ? 'to the last page' : `only to page ${run.furthestPage} of ${run.pageCount}`;
+
 function flingRows(run: ScrollRun | Error): Row[] {
   const label = 'Fling through 300 pages';
   if (run instanceof Error) return [failedRow(label, run)];
   const longest = Math.max(0, ...run.longTasks.map((task) => task.duration));
   const p95 = percentile(run.frameIntervals, 95);
-  const covered = run.lastPageReached ? 'to the last page' : 'last page NOT reached';
+  const covered = reach(run);
   return [
     {
       measure: `${label} (${run.flings} flings, ${(run.flingMs / 1000).toFixed(1)} s, ${covered}): main-thread long tasks > 50 ms`,
@@ -158,14 +161,14 @@ function memoryRows(short: ScrollRun | Error, long: ScrollRun | Error): Row[] {
     [short, 15],
     [long, 300],
   ] as const) {
-    const label = `Peak live page-image pixels, full fling through ${pages} pages`;
+    const label = `Peak live page-image pixels, fling through ${pages} pages`;
     if (run instanceof Error) {
       rows.push(failedRow(label, run));
       continue;
     }
     const screens = run.peakImagePixels / screenPixels;
     rows.push({
-      measure: `${label}${run.lastPageReached ? '' : ' (last page NOT reached)'}`,
+      measure: `${label} (${reach(run)})`,
       figure: megapixels(run.peakImagePixels),
       reference: screen,
       ratio: `${ratio(screens)} screens`,

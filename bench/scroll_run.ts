@@ -5,7 +5,8 @@ import { flingUp, goHome, openChapter, openPhone } from './phone.ts';
 
 export interface ScrollRun {
   readonly pageCount: number;
-  readonly lastPageReached: boolean;
+  /** The furthest page that had a box in the DOM. */
+  readonly furthestPage: number;
   readonly flings: number;
   /** From the first touch to the moment the document stopped moving. */
   readonly flingMs: number;
@@ -95,7 +96,7 @@ function summarise(
   const afterStop = samples.find((sample) => sample.time >= stopped + afterStopMs) ?? samples.at(-1);
   return {
     pageCount,
-    lastPageReached: samples.some((sample) => sample.lastMountedPage === pageCount),
+    furthestPage: Math.max(0, ...samples.map((sample) => sample.lastMountedPage)),
     flings,
     flingMs: stopped - started,
     longTasks: allLongTasks.filter((task) => task.start >= started && task.start <= stopped + afterStopMs),
