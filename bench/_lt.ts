@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { serveFolder } from '/work/main/bench/bench_server.ts';
-import { launchBrowser, openPhone, goHome, openChapter, flingUp } from '/work/main/bench/phone.ts';
-const server = await serveFolder('/tmp/zb-unmin', 4413);
+import { openPhone, goHome, openChapter, flingUp } from '/work/main/bench/phone.ts';
+import { chromium } from '@playwright/test';
+import { findChromium } from '/work/main/tools/find_chromium.ts';
+const launchBrowser = () => chromium.launch({ executablePath: findChromium(), args: (process.env.CHROMEARGS ?? '').split(' ').filter(Boolean) });
+const server = await serveFolder(process.env.DIR ?? '/tmp/zb-unmin', 4413);
 const browser = await launchBrowser();
 const phone = await openPhone(browser, server.origin, 4);
 const css = process.env.FIXCSS;
@@ -11,6 +14,7 @@ await goHome(phone);
 await openChapter(phone, 1);
 await new Promise((r) => setTimeout(r, 1000));
 const { cdp } = phone;
+console.log(await phone.page.evaluate(() => { const c = document.createElement('canvas'); const gl = c.getContext('webgl'); return gl ? gl.getParameter(gl.RENDERER) : 'no webgl'; }));
 const events: any[] = [];
 cdp.on('Tracing.dataCollected', (e: any) => events.push(...e.value));
 const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
@@ -24,7 +28,7 @@ for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threads.se
 const main = events.filter((e) => threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain' && e.ph === 'X' && e.dur);
 const tops = main.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.dur > 50000);
 console.log('long tasks', tops.length);
-for (const t of tops.slice(0, 12)) {
+for (const t of tops.slice(0, Number(process.env.NLT ?? 12))) {
   const inside = main.filter((e) => e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e !== t);
   const agg = new Map<string, number>();
   for (const e of inside) {

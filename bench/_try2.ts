@@ -9,6 +9,6 @@ for (const n of [15, 300]) {
   const t = Date.now();
   const r = await flingThrough(browser, server.origin, 4, { bytes: readFileSync(`/work/main/bench/fixtures/long_${n}.pdf`), pageCount: n }, { flingDistance: Number(process.argv[3]), flingEveryMs: Number(process.argv[4]), timeLimitMs: 50000 });
   const iv = [...r.frameIntervals].sort((a, b) => a - b);
-  console.log(n, Date.now() - t, { ...r, frameIntervals: iv.length, p50: iv[Math.floor(iv.length * 0.5)], p95: iv[Math.floor(iv.length * 0.95)], max: iv.at(-1), longTasks: r.longTasks.length, lt: r.longTasks.slice(0, 10).map(t=>Math.round(t.duration)) });
+  console.log(JSON.stringify({n, ms: Date.now() - t, ...r, frameIntervals: iv.length, p50: iv[Math.floor(iv.length * 0.5)], p95: iv[Math.floor(iv.length * 0.95)], max: iv.at(-1), longTasks: r.longTasks.length,  }));
 }
 await browser.close(); await server.close();

@@ -27,7 +27,9 @@ test('going offline switches every screen on the stack to the notice; back onlin
   const notice = chapter.locator('.no-internet');
   await expect(notice.locator('.no-internet__title')).toHaveText(noticeTitle);
   await expect(notice.locator('.no-internet__message')).toHaveText(noticeMessage);
-  expect(await notice.locator('.no-internet__message').evaluate((e) => e.textContent?.trim())).toBe(noticeMessage);
+  expect(await notice.locator('.no-internet__message').evaluate((e) => e.textContent?.trim())).toBe(
+    noticeMessage,
+  );
   const title = await notice.locator('.no-internet__title').evaluate((e) => {
     const style = getComputedStyle(e);
     return [style.fontSize, style.fontWeight];

@@ -484,11 +484,15 @@ test.describe('zoom', () => {
 });
 
 test('a fling glides on in the direction of the finger, never back', async ({ page }) => {
+  // Whether the frame after a release starts before it varies from fling to fling: make several.
+  const flings = 10;
+  test.setTimeout(120_000);
   await openChapter(page);
   const touch = await TouchScreen.of(page);
   await page.evaluate(() => window.recordPaintedFrames());
   const backSteps: string[] = [];
-  for (const towards of ['end', 'start', 'end', 'start', 'end', 'start'] as const) {
+  for (let fling = 0; fling < flings; fling++) {
+    const towards = fling % 2 === 0 ? 'end' : 'start';
     await settledState(page);
     const from = (await paintedFrames(page)).length;
     await swipe(page, touch, towards);
@@ -575,9 +579,14 @@ test.describe('page images', () => {
     const sharpened = box(state, 2);
     expect(sharpened.imageWidth).toBeLessThanOrEqual(wanted);
     expect(sharpened.imageWidth * sharpened.imageHeight).toBeLessThanOrEqual(maxImagePixels);
-    const others = state.pages.filter((p) => p.page !== 2 && p.shown);
-    expect(others.map((p) => p.imageWidth)).toEqual(others.map(() => state.view.width * devicePixelRatio));
+    // Give any further renders a second's worth of frames to show up before looking at the other pages.
+    const seen = (await paintedFrames(page)).length;
+    await expect.poll(async () => (await paintedFrames(page)).length).toBeGreaterThan(seen + 60);
     const frames = await paintedFrames(page);
+    const otherWidths = new Set(
+      frames.flatMap((frame) => frame.pages.filter((p) => p.page !== 2 && p.shown).map((p) => p.imageWidth)),
+    );
+    expect([...otherWidths]).toEqual([state.view.width * devicePixelRatio]);
     expect(frames.filter((frame) => !frame.pages.find((p) => p.page === 2)?.shown)).toEqual([]);
   });
 });

@@ -18,7 +18,10 @@ export async function openHome(page: Page): Promise<void> {
 /** Launches the app and opens chapter `number` from its card; resolves once the chapter screen is on top. */
 export async function openChapter(page: Page, number: number): Promise<Locator> {
   await openHome(page);
-  await page.locator('.home-page .category-card').nth(number - 1).click();
+  await page
+    .locator('.home-page .category-card')
+    .nth(number - 1)
+    .click();
   const screen = page.locator('.chapter-screen:not(.ion-page-hidden)').last();
   await expect(screen).toBeVisible();
   return screen;
