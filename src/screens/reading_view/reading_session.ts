@@ -179,25 +179,37 @@ export class ReadingSession {
 
   private async load(bytes: ArrayBuffer): Promise<void> {
     this.closeDocument();
+    this.loadAbort.abort();
     this.loadAbort = new AbortController();
     const { signal } = this.loadAbort;
     this.setPhase({ kind: 'loading' });
     const id = ++lastOpeningId;
+    // An opening abandoned before it became the document on screen is closed here.
+    signal.addEventListener('abort', () => {
+      if (this.document?.id !== id) this.engine.close(id);
+    });
+    // The engine answers in order, so everything up to page 1's image is asked for at once: the sizes
+    // after the opening, the image after the sizes. Page 1's pixel width needs only the view's width.
+    const digest = digestOf(bytes);
+    const opened = this.engine.open(id, bytes);
+    const heights = this.engine.pageHeights(id);
+    const widths = this.engine.pageWidths(id);
+    const firstWidth = Math.max(1, Math.round(this.view.width * devicePixelRatio));
+    const firstImage = this.engine.renderPage(id, 0, firstWidth, signal);
+    // Once the opening fails the later answers fail too; only the first failure counts.
+    for (const answer of [heights, widths, firstImage]) answer.catch(() => {});
     try {
-      const digest = await digestOf(bytes);
-      const pageCount = await this.engine.open(id, bytes);
+      const pageCount = await opened;
       if (signal.aborted) return;
       this.viewport = initialViewport;
       // An empty document cannot be shown; treat it as unreadable rather than loading forever.
       if (pageCount < 1) throw new EngineError('unreadable', 'the document has no pages');
-      const heights = await this.engine.pageHeights(id);
-      const widths = await this.engine.pageWidths(id);
+      const pageHeights = await heights;
+      const pageSizes = (await widths).map((width, index) => ({ width, height: pageHeights[index] }));
       if (signal.aborted) return;
-      const sizes = widths.map((width, index) => ({ width, height: heights[index] }));
-      this.document = { id, sizes, digest };
-      this.layout = layoutPages(sizes, this.view.width);
-      const firstWidth = imagePixelSize(this.layout, 0, 1, devicePixelRatio).width;
-      const first = await this.engine.renderPage(id, 0, firstWidth, signal);
+      this.document = { id, sizes: pageSizes, digest: await digest };
+      this.layout = layoutPages(pageSizes, this.view.width);
+      const first = await firstImage;
       if (signal.aborted) {
         first.bitmap.close();
         return;
