@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { serveFolder } from '/work/main/bench/bench_server.ts';
-import { launchBrowser, openPhone, goHome, openChapter, flingUp } from '/work/main/bench/phone.ts';
+import { flingUp, goHome, launchBrowser, openChapter, openPhone } from '/work/main/bench/phone.ts';
+
 const out = '/tmp/zb-unmin';
 const server = await serveFolder(out, 4413);
 const browser = await launchBrowser();
@@ -14,16 +15,33 @@ const { cdp } = phone;
 const events: any[] = [];
 cdp.on('Tracing.dataCollected', (e: any) => events.push(...e.value));
 const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink', 'cc', 'gpu', 'viz'] }, transferMode: 'ReportEvents' } as any);
+await cdp.send('Tracing.start', {
+  traceConfig: {
+    includedCategories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'toplevel',
+      'blink',
+      'cc',
+      'gpu',
+      'viz',
+    ],
+  },
+  transferMode: 'ReportEvents',
+} as any);
 const t = Date.now();
-for (let i = 0; i < 12; i++) { await flingUp(cdp, 800); await new Promise((r) => setTimeout(r, 300)); }
+for (let i = 0; i < 12; i++) {
+  await flingUp(cdp, 800);
+  await new Promise((r) => setTimeout(r, 300));
+}
 console.log('12 flings took', Date.now() - t);
 await new Promise((r) => setTimeout(r, 1000));
 await cdp.send('Tracing.end');
 await done;
 // find renderer main thread
 const threads = new Map<string, string>();
-for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args.name);
+for (const e of events)
+  if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args.name);
 const self = new Map<string, number>();
 const byThread = new Map<string, Map<string, number>>();
 for (const e of events) {
@@ -37,6 +55,13 @@ for (const [th, m] of byThread) {
   const tot = [...m.values()].reduce((a, b) => a + b, 0);
   if (tot < 200000) continue;
   console.log(`== ${th}`);
-  console.log([...m].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOPN ?? 18)).map(([k, v]) => `${(v / 1000).toFixed(0).padStart(7)} ms ${k}`).join('\n'));
+  console.log(
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, Number(process.env.TOPN ?? 18))
+      .map(([k, v]) => `${(v / 1000).toFixed(0).padStart(7)} ms ${k}`)
+      .join('\n'),
+  );
 }
-await browser.close(); await server.close();
+await browser.close();
+await server.close();

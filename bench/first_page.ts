@@ -50,10 +50,10 @@ export async function floorFirstPages(
     await page.waitForFunction(() => window.benchFloor !== undefined);
     const timings: FloorTiming[] = [];
     for (const [index, chapter] of [...warmUp, ...chapters].entries()) {
-      const timing = await page.evaluate(
-        ({ url, width }) => window.benchFloor.firstPage(url, width),
-        { url: `/assets/pdf/ch${chapter}.pdf`, width: pixelWidth },
-      );
+      const timing = await page.evaluate(({ url, width }) => window.benchFloor.firstPage(url, width), {
+        url: `/assets/pdf/ch${chapter}.pdf`,
+        width: pixelWidth,
+      });
       if (index >= warmUp.length) timings.push(timing);
     }
     return timings;

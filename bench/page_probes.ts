@@ -52,10 +52,12 @@ declare global {
 export function installProbes(): void {
   const longTasks: { start: number; duration: number }[] = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+    for (const entry of list.getEntries())
+      longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
 
-  const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  const nextFrame = () =>
+    new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
   /** Resolves with the time `found()` first holds, checked on every DOM change. */
   const whenFound = (found: () => boolean): Promise<number> =>
@@ -66,7 +68,12 @@ export function installProbes(): void {
         resolve(performance.now());
       };
       const observer = new MutationObserver(check);
-      observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      observer.observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      });
       check();
     });
 

@@ -1,5 +1,12 @@
 /** A throttled phone in headless Chromium: the page, its CDP session and finger gestures. */
-import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  devices,
+  type Page,
+} from '@playwright/test';
 import { decode, encode } from 'dns-packet';
 import { findChromium } from '../tools/find_chromium.ts';
 import { type FirstPageTiming, installProbes } from './page_probes.ts';
@@ -8,10 +15,27 @@ export const phoneScreen = { width: 390, height: 844, deviceScaleFactor: 3 } as 
 /** CDP throttling slows the page's main thread only; the engine worker runs at full speed. */
 export const cpuThrottlingRate = 4;
 
-export function launchBrowser(): Promise<Browser> {
+/**
+ * SwiftShader gives the page a GPU compositor, as a phone has: without it a new canvas's pixels are
+ * copied on the main thread when the frame is committed, which a phone does not do.
+ */
+const gpuCompositingArgs = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+  '--enable-gpu-rasterization',
+];
+
+export function launchBrowser(options: { readonly gpuCompositing?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(options.gpuCompositing ? gpuCompositingArgs : []),
+    ],
   });
 }
 
@@ -105,7 +129,9 @@ export async function flingUp(cdp: CDPSession, distance: number, steps = 6): Pro
   const sent = [touch(cdp, 'touchStart', [{ x, y: startY, id: 1 }], start)];
   for (let step = 1; step <= steps; step++) {
     await sleep(frameMs);
-    sent.push(touch(cdp, 'touchMove', [{ x, y: startY - (distance * step) / steps, id: 1 }], start + step * frameMs));
+    sent.push(
+      touch(cdp, 'touchMove', [{ x, y: startY - (distance * step) / steps, id: 1 }], start + step * frameMs),
+    );
   }
   sent.push(touch(cdp, 'touchEnd', [], start + steps * frameMs));
   await Promise.all(sent);
@@ -145,9 +171,13 @@ const homeScreen = (phone: Phone) => phone.page.locator('.home-page:not(.ion-pag
 /** Taps chapter N's card; answers when things happened until the frame after page 1's image appeared. */
 export async function openChapter(phone: Phone, chapter: number): Promise<FirstPageTiming> {
   const { page, cdp } = phone;
-  const card = homeScreen(phone).locator('.category-card').nth(chapter - 1);
+  const card = homeScreen(phone)
+    .locator('.category-card')
+    .nth(chapter - 1);
   await card.scrollIntoViewIfNeeded();
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   const box = await card.boundingBox();
   if (!box) throw new Error(`card ${chapter} is not on screen`);
   await page.evaluate(() => window.benchProbe.armFirstPage());

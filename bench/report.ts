@@ -24,7 +24,8 @@ export interface Row {
 
 export const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
 export const ratio = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : 'n/a');
-export const megapixels = (value: number) => (Number.isFinite(value) ? `${(value / 1e6).toFixed(2)} Mpx` : 'n/a');
+export const megapixels = (value: number) =>
+  Number.isFinite(value) ? `${(value / 1e6).toFixed(2)} Mpx` : 'n/a';
 
 const metText = (met: boolean | undefined) => (met === undefined ? '' : met ? 'yes' : '**no**');
 const cell = (text: string | undefined) => (text ?? '').replaceAll('|', '\\|');

@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import type { Browser } from '@playwright/test';
 import { buildBench, repoRoot, type StaticServer, serveFolder } from './bench_server.ts';
-import type { FloorTiming } from './floor/floor_page.ts';
 import { appFirstPages, firstPagePixelWidth, floorFirstPages } from './first_page.ts';
+import type { FloorTiming } from './floor/floor_page.ts';
 import { ensureLongPdf } from './make_long_pdf.ts';
 import type { FirstPageTiming } from './page_probes.ts';
 import { cpuThrottlingRate, launchBrowser, phoneScreen } from './phone.ts';
@@ -21,6 +21,8 @@ import { pinchZoom, type ZoomRun, zoomOnFirstPage } from './zoom_run.ts';
 
 const port = 4413;
 const chapters = Array.from({ length: 15 }, (_, index) => index + 1);
+/** Unthrottled runs are for comparison only: every other chapter will do. */
+const sampleChapters = chapters.filter((chapter) => chapter % 2 === 1);
 /** Opened first and not counted: the first opening also pays for code the page has not run yet. */
 const warmUpChapters = [15];
 const floorWarmUpRounds = [1, 1, 1];
@@ -68,6 +70,7 @@ interface Figures {
   zoom: ZoomRun | Error;
   short: ScrollRun | Error;
   long: ScrollRun | Error;
+  longGpu: ScrollRun | Error;
 }
 
 function firstPageRows(figures: Figures): Row[] {
@@ -103,12 +106,17 @@ function firstPageRows(figures: Figures): Row[] {
     });
   }
   if (appUnthrottled instanceof Error || floorUnthrottled instanceof Error) {
-    rows.push(failedRow('Tap to first page, no throttling', [appUnthrottled, floorUnthrottled].find((x) => x instanceof Error) as Error));
+    rows.push(
+      failedRow(
+        'Tap to first page, no throttling',
+        [appUnthrottled, floorUnthrottled].find((x) => x instanceof Error) as Error,
+      ),
+    );
   } else {
     const app = median(appUnthrottled.map((timing) => timing.painted));
     const floor = median(floorUnthrottled.map((timing) => timing.painted));
     rows.push({
-      measure: 'Tap to first page, no throttling (for comparison)',
+      measure: `Tap to first page, no throttling, median of ${sampleChapters.length} chapters (for comparison)`,
       figure: ms(app),
       reference: `floor ${ms(floor)}`,
       ratio: ratio(app / floor),
@@ -125,11 +133,14 @@ function firstPageRows(figures: Figures): Row[] {
 }
 
 const reach = (run: ScrollRun) =>
-  run.furthestPage >= run.pageCount ? 'to the last page' : `only to page ${run.furthestPage} of ${run.pageCount}`;
+  run.furthestPage >= run.pageCount
+    ? 'to the last page'
+    : `only to page ${run.furthestPage} of ${run.pageCount}`;
 
-function flingRows(run: ScrollRun | Error): Row[] {
+function flingRows(run: ScrollRun | Error, gpu: ScrollRun | Error): Row[] {
   const label = 'Fling through 300 pages';
   if (run instanceof Error) return [failedRow(label, run)];
+  const gpuLabel = `${label} again, GPU compositing (SwiftShader), as on a phone`;
   const longest = Math.max(0, ...run.longTasks.map((task) => task.duration));
   const p95 = percentile(run.frameIntervals, 95);
   const covered = reach(run);
@@ -151,6 +162,14 @@ function flingRows(run: ScrollRun | Error): Row[] {
       measure: `${label}: placeholders still in view 500 ms after it stopped`,
       figure: String(run.placeholdersAfterStop),
     },
+    gpu instanceof Error
+      ? failedRow(gpuLabel, gpu)
+      : {
+          measure: `${gpuLabel} (${reach(gpu)}): long tasks > 50 ms / p95 frame interval`,
+          figure: `${gpu.longTasks.length} / ${percentile(gpu.frameIntervals, 95).toFixed(1)} ms`,
+          target: '0 / ≤ 20 ms',
+          met: gpu.longTasks.length === 0 && percentile(gpu.frameIntervals, 95) <= 20,
+        },
   ];
 }
 
@@ -197,7 +216,13 @@ function zoomRows(zoom: ZoomRun | Error, floorZoomed: FloorTiming[] | Error): Ro
       : `worker render at ${Math.round(pinchZoom * firstPagePixelWidth)} px, unthrottled: ${ms(
           median(floorZoomed.map((t) => t.rendered - t.opened)),
         )}`;
-  return [{ measure: `${label} (zoom reached ${zoom.zoomReached.toFixed(2)})`, figure: ms(zoom.sharperMs), reference }];
+  return [
+    {
+      measure: `${label} (zoom reached ${zoom.zoomReached.toFixed(2)})`,
+      figure: ms(zoom.sharperMs),
+      reference,
+    },
+  ];
 }
 
 async function collect(browser: Browser, server: StaticServer): Promise<Figures> {
@@ -206,7 +231,9 @@ async function collect(browser: Browser, server: StaticServer): Promise<Figures>
   const chapterOneAspect = await pageAspect(join(repoRoot, 'public', 'assets', 'pdf', 'ch1.pdf'));
   const floorRuns = (rate: number, width = firstPagePixelWidth) =>
     floorFirstPages(browser, origin, rate, [...chapters, ...chapters], floorWarmUpRounds, width);
-  const floorThrottled = await measure(`floor ×${cpuThrottlingRate}`, 60_000, () => floorRuns(cpuThrottlingRate));
+  const floorThrottled = await measure(`floor ×${cpuThrottlingRate}`, 60_000, () =>
+    floorRuns(cpuThrottlingRate),
+  );
   const floorUnthrottled = await measure('floor ×1', 60_000, () => floorRuns(1));
   const floorZoomed = await measure('floor ×1 at zoom width', 60_000, () =>
     floorFirstPages(browser, origin, 1, [1, 1, 1, 1, 1], floorWarmUpRounds, pinchZoom * firstPagePixelWidth),
@@ -215,18 +242,54 @@ async function collect(browser: Browser, server: StaticServer): Promise<Figures>
     appFirstPages(browser, origin, cpuThrottlingRate, chapters, warmUpChapters),
   );
   const appUnthrottled = await measure('tap to first page ×1', 90_000, () =>
-    appFirstPages(browser, origin, 1, chapters, warmUpChapters),
+    appFirstPages(browser, origin, 1, sampleChapters, warmUpChapters),
   );
   const zoom = await measure('zoom', 60_000, () =>
     zoomOnFirstPage(browser, origin, cpuThrottlingRate, 1, chapterOneAspect),
   );
   const short = await measure('fling 15 pages', 60_000, () =>
-    flingThrough(browser, origin, cpuThrottlingRate, { bytes: readFileSync(shortPath), pageCount: 15 }, fling),
+    flingThrough(
+      browser,
+      origin,
+      cpuThrottlingRate,
+      { bytes: readFileSync(shortPath), pageCount: 15 },
+      fling,
+    ),
   );
   const long = await measure('fling 300 pages', 120_000, () =>
-    flingThrough(browser, origin, cpuThrottlingRate, { bytes: readFileSync(longPath), pageCount: 300 }, fling),
+    flingThrough(
+      browser,
+      origin,
+      cpuThrottlingRate,
+      { bytes: readFileSync(longPath), pageCount: 300 },
+      fling,
+    ),
   );
-  return { appThrottled, appUnthrottled, floorThrottled, floorUnthrottled, floorZoomed, zoom, short, long };
+  const longGpu = await measure('fling 300 pages, GPU compositing', 120_000, async () => {
+    const gpuBrowser = await launchBrowser({ gpuCompositing: true });
+    try {
+      return await flingThrough(
+        gpuBrowser,
+        origin,
+        cpuThrottlingRate,
+        { bytes: readFileSync(longPath), pageCount: 300 },
+        fling,
+      );
+    } finally {
+      await gpuBrowser.close();
+    }
+  });
+  return {
+    appThrottled,
+    appUnthrottled,
+    floorThrottled,
+    floorUnthrottled,
+    floorZoomed,
+    zoom,
+    short,
+    long,
+    longGpu,
+  };
 }
 
 async function main(): Promise<number> {
@@ -251,11 +314,13 @@ async function main(): Promise<number> {
     const figures = await collect(browser, server);
     const rows = [
       ...firstPageRows(figures),
-      ...flingRows(figures.long),
+      ...flingRows(figures.long, figures.longGpu),
       ...memoryRows(figures.short, figures.long),
       ...zoomRows(figures.zoom, figures.floorZoomed),
     ];
-    const load = loadavg().map((value) => value.toFixed(1)).join(', ');
+    const load = loadavg()
+      .map((value) => value.toFixed(1))
+      .join(', ');
     const notes = [
       `Headless Chromium ${browser.version()}, phone 390×844 CSS px at DPR 3 with touch; CDP CPU throttling ×${cpuThrottlingRate} slows the page's main thread only, never the PDF engine worker.`,
       `Canvases are drawn in software here (no GPU). Load average at the end: ${load}. Run took ${Math.round((Date.now() - started) / 1000)} s.`,

@@ -1,12 +1,15 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { type ConsoleMessage, expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import { chapters } from '../src/chapters.ts';
+import { engineFixtureFolder, engineFixtures } from '../tools/make_engine_fixtures.ts';
 import { landscapePage, readingFixtureFolder, readingFixtures } from '../tools/make_reading_fixtures.ts';
 import { type ScreenPoint, TouchScreen } from './support/gestures.ts';
 
 const chapterNumber = 1;
-const chapterPdf = `public/assets/pdf/ch${chapterNumber}.pdf`;
+const chapterPdf = fileURLToPath(new URL(`../public/assets/pdf/ch${chapterNumber}.pdf`, import.meta.url));
 const chapterAsset = `**/assets/pdf/ch${chapterNumber}.pdf`;
 const devicePixelRatio = 3;
 const pageGap = 4;
@@ -332,12 +335,10 @@ test.describe('opening a chapter', () => {
     expect(first.imageWidth).toBe(state.view.width * devicePixelRatio);
     // The column takes the bar's place from one painted frame to the next: never a frame with neither.
     const frames = (await paintedFrames(page)).map((frame) => {
-      const shown = frame.pages.find((p) => p.page === 1 && p.shown && p.width === frame.view.width);
-      return frame.bar
-        ? 'bar'
-        : shown?.top === 0
-          ? 'page 1'
-          : `neither (${frame.phase}, ${frame.pages.length} boxes)`;
+      if (frame.bar) return 'bar';
+      const first = frame.pages.find((p) => p.page === 1);
+      if (first?.shown && first.top === 0 && first.width === frame.view.width) return 'page 1';
+      return `neither (${frame.phase}, ${frame.pages.length} boxes)`;
     });
     expect(frames).toContain('page 1');
     expect(frames.filter((frame) => frame.startsWith('neither'))).toEqual([]);
@@ -383,7 +384,7 @@ test.describe('the edges of the column', () => {
     await page.route(chapterAsset, (route) =>
       route.fulfill({
         contentType: 'application/pdf',
-        body: readFileSync(`${readingFixtureFolder}/${readingFixtures.shortLandscape}`),
+        body: readFileSync(join(readingFixtureFolder, readingFixtures.shortLandscape)),
       }),
     );
     await openChapter(page);
@@ -613,7 +614,7 @@ for (const { damage, answer } of [
     answer: (route: Route) =>
       route.fulfill({
         contentType: 'application/pdf',
-        body: readFileSync('test_fixtures/engine/damaged.pdf'),
+        body: readFileSync(join(engineFixtureFolder, engineFixtures.damaged)),
       }),
   },
 ]) {
@@ -718,7 +719,7 @@ test.describe('mouse', () => {
   }
 });
 
-test('a long press selects nothing and opens no menu', async ({ page }) => {
+test('a long press selects nothing, and neither it nor a right click opens a menu', async ({ page }) => {
   await openChapter(page);
   await page.evaluate(() => {
     window.menusLetThrough = 0;
@@ -727,8 +728,10 @@ test('a long press selects nothing and opens no menu', async ({ page }) => {
     });
   });
   const touch = await TouchScreen.of(page);
-  const state = await viewState(page);
-  await touch.longPress(onScreen(state, { x: 150, y: 200 }), 800);
+  const pressed = onScreen(await viewState(page), { x: 150, y: 200 });
+  await touch.longPress(pressed, 800);
   expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+  // A long press on a phone asks for the same context menu as a right click.
+  await page.mouse.click(pressed.x, pressed.y, { button: 'right' });
   expect(await page.evaluate(() => window.menusLetThrough)).toBe(0);
 });

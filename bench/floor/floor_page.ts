@@ -15,7 +15,8 @@ export interface FloorTiming {
 const engine = startPdfEngine();
 let lastOpeningId = 0;
 
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+const nextFrame = () =>
+  new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
 async function firstPage(url: string, pixelWidth: number): Promise<FloorTiming> {
   const start = performance.now();

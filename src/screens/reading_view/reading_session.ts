@@ -97,7 +97,8 @@ export class ReadingSession {
   /** A page box entered or left the DOM. */
   registerPage(pageIndex: number, element: HTMLElement | null): void {
     this.surface.register(pageIndex, element);
-    if (element) this.scheduleFrame();
+    // Placed before it is first painted, so a new box never shows at the view's corner.
+    if (element) this.placePage(pageIndex, element);
   }
 
   attach(element: HTMLElement): void {
@@ -182,7 +183,7 @@ export class ReadingSession {
     this.loadAbort.abort();
     this.loadAbort = new AbortController();
     const { signal } = this.loadAbort;
-    this.setPhase({ kind: 'loading' });
+    if (this.phase.kind !== 'loading') this.setPhase({ kind: 'loading' });
     const id = ++lastOpeningId;
     // An opening abandoned before it became the document on screen is closed here.
     signal.addEventListener('abort', () => {
@@ -215,7 +216,10 @@ export class ReadingSession {
         return;
       }
       this.surface.put(0, first);
-      this.setPhase({ kind: 'ready', pageCount });
+      // The boxes to show are chosen before the column replaces the bar, so both appear in one frame.
+      this.phase = { kind: 'ready', pageCount };
+      this.planImages(performance.now());
+      this.events.phase(this.phase);
       this.scheduleFrame();
       // The link reader parses the whole file: only once the first page is on screen.
       this.links = this.engine.links(id).catch(() => undefined);
@@ -248,7 +252,8 @@ export class ReadingSession {
 
   private setPhase(phase: ReadingPhase): void {
     this.phase = phase;
-    this.events.phase(phase);
+    // After disposal the component is going away: it must not be asked to render.
+    if (!this.disposed) this.events.phase(phase);
   }
 
   // Geometry and frames
@@ -291,22 +296,18 @@ export class ReadingSession {
     }
     if (this.glide) this.stepGlide(now);
     if (this.phase.kind !== 'ready') return;
-    this.placePages();
+    // The plan may mount new boxes (committed at once), which the placing below then covers.
     this.planImages(now);
+    for (const [index, element] of this.surface.mountedPages()) this.placePage(index, element);
   }
 
-  /** Positions the page boxes in view pixels; only the boxes in the DOM are touched. */
-  private placePages(): void {
+  /** Positions one page box in view pixels at its zoomed size. */
+  private placePage(index: number, element: HTMLElement): void {
     const { zoom, x, y } = this.viewport;
-    const offsetY = columnOffsetY(this.layout, this.view, zoom);
-    const width = this.layout.width * zoom;
-    for (const [index, element] of this.surface.mountedPages()) {
-      const left = -x * zoom;
-      const top = (this.layout.tops[index] - y) * zoom + offsetY;
-      element.style.transform = `translate3d(${left}px, ${top}px, 0)`;
-      element.style.width = `${width}px`;
-      element.style.height = `${this.layout.heights[index] * zoom}px`;
-    }
+    const top = (this.layout.tops[index] - y) * zoom + columnOffsetY(this.layout, this.view, zoom);
+    element.style.transform = `translate3d(${-x * zoom}px, ${top}px, 0)`;
+    element.style.width = `${this.layout.width * zoom}px`;
+    element.style.height = `${this.layout.heights[index] * zoom}px`;
   }
 
   private planImages(now: number): void {
@@ -392,7 +393,7 @@ export class ReadingSession {
       (range && this.mounted && range[0] === this.mounted[0] && range[1] === this.mounted[1]);
     if (same) return;
     this.mounted = range;
-    this.events.mountedRange(range);
+    if (!this.disposed) this.events.mountedRange(range);
   }
 
   private moveTo(next: Viewport): void {
@@ -424,7 +425,8 @@ export class ReadingSession {
   private stepGlide(now: number): void {
     const glide = this.glide;
     if (!glide) return;
-    const elapsed = now - glide.start;
+    // A frame's time can precede the release that started the glide.
+    const elapsed = Math.max(0, now - glide.start);
     const distance = flingDistance(glide.fling, elapsed);
     const before = this.viewport;
     this.viewport = dragBy(

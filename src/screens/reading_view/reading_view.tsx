@@ -1,5 +1,6 @@
 import { IonProgressBar, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { addressOpener } from '../../utilities/address_opener/index.ts';
 import { pdfEngine } from './engine/engine_client.ts';
 import { GestureRecognizer } from './geometry/gesture_recognizer.ts';
@@ -38,7 +39,11 @@ function ReadingViewBody({ assetPath, build }: { assetPath: string; build: numbe
   useEffect(() => {
     const element = viewRef.current;
     if (!element) return;
-    const session = new ReadingSession(pdfEngine(), assetPath, { phase: setPhase, mountedRange: setRange });
+    // Both commit at once: the frame that moves the pages must also show the boxes it needs.
+    const session = new ReadingSession(pdfEngine(), assetPath, {
+      phase: (next) => flushSync(() => setPhase(next)),
+      mountedRange: (next) => flushSync(() => setRange(next)),
+    });
     sessionRef.current = session;
     // Mail goes straight to the system; a web address is confirmed first. Neither answer matters.
     session.onWebLink = (target) => {
