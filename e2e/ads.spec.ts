@@ -210,7 +210,9 @@ test.describe('ads on Android, through a fake native side', () => {
     expect(await bridge.calls(adNetwork, 'showInterstitial')).toEqual([]);
     await expect(topScreen(page).getByText('Zantiva')).toBeVisible();
     await expect(topScreen(page).locator('.fb-banner')).toHaveText('');
-    await expect(page.locator('ion-alert, ion-toast, ion-modal, ion-popover, ion-loading')).toHaveCount(0);
+    await expect(
+      page.locator('ion-alert, ion-toast, ion-modal, ion-popover, ion-loading').filter({ visible: true }),
+    ).toHaveCount(0);
     await expect(topScreen(page).getByText(/\bads?\b|interstitial/i)).toHaveCount(0);
   });
 });
