@@ -63,8 +63,19 @@ for (const e of events)
 const main = events.filter(
   (e) => threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain' && e.ph === 'X' && e.dur,
 );
-const tops = main.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.dur > 50000);
+const tops = main.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.dur > Number(process.env.LTUS ?? 50000));
 console.log('long tasks', tops.length);
+const total = new Map<string, number>();
+for (const t of tops) {
+  for (const e of main) {
+    if (!(e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e !== t)) continue;
+    let name = e.name;
+    if (name === 'FunctionCall' && e.args?.data) name = `FunctionCall ${e.args.data.functionName}@${e.args.data.lineNumber}`;
+    if (name === 'EventDispatch') name = `EventDispatch ${e.args?.data?.type}`;
+    total.set(name, (total.get(name) ?? 0) + e.dur);
+  }
+}
+console.log('TOTAL over those tasks:', (tops.reduce((a, t) => a + t.dur, 0) / 1000).toFixed(0), 'ms\n' + [...total].sort((a, b) => b[1] - a[1]).filter(([k]) => !/^(ThreadController|RunTask|V8\.|Blink\..*UpdateTime)/.test(k)).slice(0, 40).map(([k, v]) => `${(v / 1000).toFixed(0).padStart(6)} ${k}`).join('\n'));
 for (const t of tops.slice(0, Number(process.env.NLT ?? 12))) {
   const inside = main.filter((e) => e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e !== t);
   const agg = new Map<string, number>();

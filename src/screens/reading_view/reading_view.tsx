@@ -1,5 +1,5 @@
 import { IonProgressBar, IonSpinner } from '@ionic/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { addressOpener } from '../../utilities/address_opener/index.ts';
 import { pdfEngine } from './engine/engine_client.ts';
@@ -125,10 +125,10 @@ function ReadingViewBody({ assetPath, build }: { assetPath: string; build: numbe
         style={{ height: readingViewOptions.progressBarHeight }}
       />
     );
-  } else if (phase.kind === 'ready' && range) {
+  } else if (phase.kind === 'ready' && range && sessionRef.current) {
     const boxes = [];
     for (let index = range[0]; index <= range[1]; index++) {
-      boxes.push(<PageBox key={index} index={index} sessionRef={sessionRef} />);
+      boxes.push(<PageBox key={index} index={index} session={sessionRef.current} />);
     }
     content = (
       <>
@@ -173,27 +173,25 @@ function ReadingViewBody({ assetPath, build }: { assetPath: string; build: numbe
   );
 }
 
-function PageBox({
-  index,
-  sessionRef,
-}: {
-  index: number;
-  sessionRef: React.RefObject<ReadingSession | undefined>;
-}) {
+/** One page's box; it keeps its element while it stays mounted, whatever else re-renders. */
+const PageBox = memo(function PageBox({ index, session }: { index: number; session: ReadingSession }) {
+  const register = useCallback(
+    (element: HTMLDivElement | null) => {
+      session.registerPage(index, element);
+      return () => session.registerPage(index, null);
+    },
+    [index, session],
+  );
   return (
     <div
       className="reading-view__page"
       data-page={index + 1}
       style={{ background: readingViewOptions.pageColor }}
-      ref={(element) => {
-        const session = sessionRef.current;
-        session?.registerPage(index, element);
-        return () => session?.registerPage(index, null);
-      }}
+      ref={register}
     >
       <div className="reading-view__placeholder">
         <IonSpinner name="circular" />
       </div>
     </div>
   );
-}
+});
