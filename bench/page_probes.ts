@@ -11,8 +11,8 @@ export interface FrameSample {
   readonly imagePixels: number;
   /** Page boxes without an image that overlap the view. */
   readonly placeholdersInView: number;
-  /** Changes whenever the document moves. */
-  readonly position: string;
+  /** Each page box in the DOM: its page number and its top in view pixels. */
+  readonly boxTops: readonly (readonly [number, number])[];
   readonly lastMountedPage: number;
 }
 
@@ -26,6 +26,8 @@ export interface FirstPageTiming {
   readonly shown: number;
   /** The frame after that. */
   readonly painted: number;
+  /** Page 1's image width in pixels. */
+  readonly pixelWidth: number;
 }
 
 export interface BenchProbe {
@@ -72,7 +74,7 @@ export function installProbes(): void {
         subtree: true,
         childList: true,
         attributes: true,
-        attributeFilter: ['class'],
+        attributeFilter: ['class', 'data-phase'],
       });
       check();
     });
@@ -99,27 +101,25 @@ export function installProbes(): void {
     return match ? Number(match[2]) : Number.NaN;
   };
 
-  const sample = (time: number): FrameSample => {
+  const sample = (time: number, viewHeight: number): FrameSample => {
     let imagePixels = 0;
     for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas.reading-view__image')) {
       imagePixels += canvas.width * canvas.height;
     }
-    const view = document.querySelector<HTMLElement>('.reading-view');
-    const viewHeight = view?.clientHeight ?? 0;
     let placeholdersInView = 0;
-    let position = '';
+    const boxTops: [number, number][] = [];
     let lastMountedPage = 0;
     for (const box of document.querySelectorAll<HTMLElement>('.reading-view__page')) {
       const top = translateTop(box);
       const bottom = top + Number.parseFloat(box.style.height);
       const page = Number(box.dataset.page);
-      if (!position) position = `${page}:${top}:${box.style.width}`;
+      boxTops.push([page, top]);
       lastMountedPage = Math.max(lastMountedPage, page);
       if (!box.classList.contains('reading-view__page--shown') && bottom > 0 && top < viewHeight) {
         placeholdersInView += 1;
       }
     }
-    return { time, imagePixels, placeholdersInView, position, lastMountedPage };
+    return { time, imagePixels, placeholdersInView, boxTops, lastMountedPage };
   };
 
   const probe: BenchProbe = {
@@ -132,9 +132,9 @@ export function installProbes(): void {
       const ready = whenFound(() =>
         [...document.querySelectorAll('.reading-view:not([data-phase="loading"])')].some(isNew),
       );
-      const shown = whenFound(() =>
-        [...document.querySelectorAll('.reading-view__page--shown[data-page="1"]')].some(isNew),
-      );
+      const shownPage = () =>
+        [...document.querySelectorAll('.reading-view__page--shown[data-page="1"]')].find(isNew);
+      const shown = whenFound(() => shownPage() !== undefined);
       firstPage = Promise.all([ready, shown, shown.then(nextFrame)]).then(([readyAt, shownAt, paintedAt]) => {
         const start = probe.lastTouchEnd;
         const fetch = performance
@@ -148,6 +148,7 @@ export function installProbes(): void {
           ready: readyAt - start,
           shown: shownAt - start,
           painted: paintedAt - start,
+          pixelWidth: shownPage()?.querySelector('canvas')?.width ?? Number.NaN,
         };
       });
     },
@@ -164,8 +165,10 @@ export function installProbes(): void {
     sharperImageShown: (timeoutMs) => withTimeout(sharperImage, timeoutMs, 'sharper image'),
     startSampling() {
       const samples: FrameSample[] = [];
+      // Read once: the view keeps its size while it is flung, and a read per frame could force a layout.
+      const viewHeight = document.querySelector<HTMLElement>('.reading-view')?.clientHeight ?? 0;
       const step = (time: number) => {
-        samples.push(sample(time));
+        samples.push(sample(time, viewHeight));
         if (sampling) sampling.frame = requestAnimationFrame(step);
       };
       sampling = { frame: requestAnimationFrame(step), samples };

@@ -31,22 +31,40 @@ const fling = { flingDistance: 900, flingEveryMs: 250, timeLimitMs: 50_000 };
 
 const log = (line: string) => process.stderr.write(`bench: ${line}\n`);
 
-/** Runs one measurement; a failure or a hang is kept as its message and the run goes on. */
-async function measure<T>(label: string, timeoutMs: number, run: () => Promise<T>): Promise<T | Error> {
+/** The browser of the measurement under way, closed on an interrupt. */
+let runningBrowser: Browser | undefined;
+let chromiumVersion = '';
+
+/**
+ * Runs one measurement in a browser of its own. A failure or a hang is kept as its message and the
+ * run goes on; closing the browser stops whatever the measurement was still doing.
+ */
+async function measure<T>(
+  label: string,
+  timeoutMs: number,
+  run: (browser: Browser) => Promise<T>,
+  options: { readonly gpuCompositing?: boolean } = {},
+): Promise<T | Error> {
   log(`${label}…`);
   const started = Date.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`no result after ${timeoutMs / 1000} s`)), timeoutMs);
   });
+  let browser: Browser | undefined;
   try {
-    return await Promise.race([run(), timeout]);
+    browser = await launchBrowser(options);
+    runningBrowser = browser;
+    chromiumVersion ||= browser.version();
+    return await Promise.race([run(browser), timeout]);
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
     log(`${label} failed: ${failure.message.split('\n')[0]}`);
     return failure;
   } finally {
     clearTimeout(timer);
+    runningBrowser = undefined;
+    await browser?.close().catch(() => {});
     log(`${label}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
 }
@@ -82,8 +100,9 @@ function firstPageRows(figures: Figures): Row[] {
   else {
     const app = median(appThrottled.map((timing) => timing.painted));
     const floor = median(floorThrottled.map((timing) => timing.painted));
+    const widths = [...new Set(appThrottled.map((timing) => timing.pixelWidth))].join(', ');
     rows.push({
-      measure: label,
+      measure: `${label}, page 1 at ${widths} px`,
       figure: ms(app),
       reference: `floor ${ms(floor)}`,
       ratio: ratio(app / floor),
@@ -105,18 +124,15 @@ function firstPageRows(figures: Figures): Row[] {
       )}, render ${ms(median(floorThrottled.map((t) => t.rendered - t.opened)))}`,
     });
   }
-  if (appUnthrottled instanceof Error || floorUnthrottled instanceof Error) {
-    rows.push(
-      failedRow(
-        'Tap to first page, no throttling',
-        [appUnthrottled, floorUnthrottled].find((x) => x instanceof Error) as Error,
-      ),
-    );
-  } else {
+  const unthrottledLabel = 'Tap to first page, no throttling';
+  if (appUnthrottled instanceof Error) rows.push(failedRow(unthrottledLabel, appUnthrottled));
+  else if (floorUnthrottled instanceof Error)
+    rows.push(failedRow(`${unthrottledLabel}: floor`, floorUnthrottled));
+  else {
     const app = median(appUnthrottled.map((timing) => timing.painted));
     const floor = median(floorUnthrottled.map((timing) => timing.painted));
     rows.push({
-      measure: `Tap to first page, no throttling, median of ${sampleChapters.length} chapters (for comparison)`,
+      measure: `${unthrottledLabel}, median of ${sampleChapters.length} chapters (for comparison)`,
       figure: ms(app),
       reference: `floor ${ms(floor)}`,
       ratio: ratio(app / floor),
@@ -143,10 +159,9 @@ function flingRows(run: ScrollRun | Error, gpu: ScrollRun | Error): Row[] {
   const gpuLabel = `${label} again, GPU compositing (SwiftShader), as on a phone`;
   const longest = Math.max(0, ...run.longTasks.map((task) => task.duration));
   const p95 = percentile(run.frameIntervals, 95);
-  const covered = reach(run);
   return [
     {
-      measure: `${label} (${run.flings} flings, ${(run.flingMs / 1000).toFixed(1)} s, ${covered}): main-thread long tasks > 50 ms`,
+      measure: `${label} (${run.flings} flings, ${(run.flingMs / 1000).toFixed(1)} s, ${reach(run)}): main-thread long tasks > 50 ms`,
       figure: String(run.longTasks.length),
       reference: run.longTasks.length ? `longest ${ms(longest)}` : undefined,
       target: '0',
@@ -225,70 +240,49 @@ function zoomRows(zoom: ZoomRun | Error, floorZoomed: FloorTiming[] | Error): Ro
   ];
 }
 
-async function collect(browser: Browser, server: StaticServer): Promise<Figures> {
-  const { origin } = server;
+async function collect(origin: string): Promise<Figures> {
   const [shortPath, longPath] = [await ensureLongPdf(15), await ensureLongPdf(300)];
+  const short = { bytes: readFileSync(shortPath), pageCount: 15 };
+  const long = { bytes: readFileSync(longPath), pageCount: 300 };
   const chapterOneAspect = await pageAspect(join(repoRoot, 'public', 'assets', 'pdf', 'ch1.pdf'));
-  const floorRuns = (rate: number, width = firstPagePixelWidth) =>
-    floorFirstPages(browser, origin, rate, [...chapters, ...chapters], floorWarmUpRounds, width);
-  const floorThrottled = await measure(`floor ×${cpuThrottlingRate}`, 60_000, () =>
-    floorRuns(cpuThrottlingRate),
-  );
-  const floorUnthrottled = await measure('floor ×1', 60_000, () => floorRuns(1));
-  const floorZoomed = await measure('floor ×1 at zoom width', 60_000, () =>
-    floorFirstPages(browser, origin, 1, [1, 1, 1, 1, 1], floorWarmUpRounds, pinchZoom * firstPagePixelWidth),
-  );
-  const appThrottled = await measure(`tap to first page ×${cpuThrottlingRate}`, 120_000, () =>
-    appFirstPages(browser, origin, cpuThrottlingRate, chapters, warmUpChapters),
-  );
-  const appUnthrottled = await measure('tap to first page ×1', 90_000, () =>
-    appFirstPages(browser, origin, 1, sampleChapters, warmUpChapters),
-  );
-  const zoom = await measure('zoom', 60_000, () =>
-    zoomOnFirstPage(browser, origin, cpuThrottlingRate, 1, chapterOneAspect),
-  );
-  const short = await measure('fling 15 pages', 60_000, () =>
-    flingThrough(
-      browser,
-      origin,
-      cpuThrottlingRate,
-      { bytes: readFileSync(shortPath), pageCount: 15 },
-      fling,
-    ),
-  );
-  const long = await measure('fling 300 pages', 120_000, () =>
-    flingThrough(
-      browser,
-      origin,
-      cpuThrottlingRate,
-      { bytes: readFileSync(longPath), pageCount: 300 },
-      fling,
-    ),
-  );
-  const longGpu = await measure('fling 300 pages, GPU compositing', 120_000, async () => {
-    const gpuBrowser = await launchBrowser({ gpuCompositing: true });
-    try {
-      return await flingThrough(
-        gpuBrowser,
-        origin,
-        cpuThrottlingRate,
-        { bytes: readFileSync(longPath), pageCount: 300 },
-        fling,
-      );
-    } finally {
-      await gpuBrowser.close();
-    }
-  });
+  const floorRuns = (browser: Browser, rate: number) =>
+    floorFirstPages(browser, origin, rate, [...chapters, ...chapters], floorWarmUpRounds);
   return {
-    appThrottled,
-    appUnthrottled,
-    floorThrottled,
-    floorUnthrottled,
-    floorZoomed,
-    zoom,
-    short,
-    long,
-    longGpu,
+    floorThrottled: await measure(`floor ×${cpuThrottlingRate}`, 60_000, (browser) =>
+      floorRuns(browser, cpuThrottlingRate),
+    ),
+    floorUnthrottled: await measure('floor ×1', 60_000, (browser) => floorRuns(browser, 1)),
+    floorZoomed: await measure('floor ×1 at the zoomed width', 60_000, (browser) =>
+      floorFirstPages(
+        browser,
+        origin,
+        1,
+        [1, 1, 1, 1, 1],
+        floorWarmUpRounds,
+        pinchZoom * firstPagePixelWidth,
+      ),
+    ),
+    appThrottled: await measure(`tap to first page ×${cpuThrottlingRate}`, 120_000, (browser) =>
+      appFirstPages(browser, origin, cpuThrottlingRate, chapters, warmUpChapters),
+    ),
+    appUnthrottled: await measure('tap to first page ×1', 90_000, (browser) =>
+      appFirstPages(browser, origin, 1, sampleChapters, warmUpChapters),
+    ),
+    zoom: await measure('zoom', 60_000, (browser) =>
+      zoomOnFirstPage(browser, origin, cpuThrottlingRate, 1, chapterOneAspect),
+    ),
+    short: await measure('fling 15 pages', 60_000, (browser) =>
+      flingThrough(browser, origin, cpuThrottlingRate, short, fling),
+    ),
+    long: await measure('fling 300 pages', 120_000, (browser) =>
+      flingThrough(browser, origin, cpuThrottlingRate, long, fling),
+    ),
+    longGpu: await measure(
+      'fling 300 pages, GPU compositing',
+      120_000,
+      (browser) => flingThrough(browser, origin, cpuThrottlingRate, long, fling),
+      { gpuCompositing: true },
+    ),
   };
 }
 
@@ -296,9 +290,8 @@ async function main(): Promise<number> {
   const started = Date.now();
   const outDir = mkdtempSync(join(tmpdir(), 'zantiva-bench-'));
   let server: StaticServer | undefined;
-  let browser: Browser | undefined;
   const shutDown = async () => {
-    await browser?.close().catch(() => {});
+    await runningBrowser?.close().catch(() => {});
     await server?.close().catch(() => {});
     rmSync(outDir, { recursive: true, force: true });
   };
@@ -310,8 +303,7 @@ async function main(): Promise<number> {
     log('building the app and the floor page');
     await buildBench(outDir);
     server = await serveFolder(outDir, port);
-    browser = await launchBrowser();
-    const figures = await collect(browser, server);
+    const figures = await collect(server.origin);
     const rows = [
       ...firstPageRows(figures),
       ...flingRows(figures.long, figures.longGpu),
@@ -322,8 +314,11 @@ async function main(): Promise<number> {
       .map((value) => value.toFixed(1))
       .join(', ');
     const notes = [
-      `Headless Chromium ${browser.version()}, phone 390×844 CSS px at DPR 3 with touch; CDP CPU throttling ×${cpuThrottlingRate} slows the page's main thread only, never the PDF engine worker.`,
-      `Canvases are drawn in software here (no GPU). Load average at the end: ${load}. Run took ${Math.round((Date.now() - started) / 1000)} s.`,
+      `Headless Chromium ${chromiumVersion}, phone 390×844 CSS px at DPR 3 with touch. CDP CPU throttling ×${cpuThrottlingRate} slows the page's main thread only, never the PDF engine worker: worker figures are at full speed.`,
+      `Floor: a bare page that fetches the same PDF, opens it and renders page 1 at ${firstPagePixelWidth} px in the app's engine worker, then paints it on a canvas. Medians of 2 rounds over the 15 chapters, after warm-up rounds.`,
+      `Flings: ${fling.flingDistance} px upwards in 6 moves 16 ms apart, the next one ${fling.flingEveryMs} ms after, until the last page is in the DOM; the events carry the finger's own times. Frame intervals are counted from the first touch until the document stops.`,
+      'Canvases are drawn in software here unless the row says GPU compositing; software compositing copies each new page image on the main thread when the frame is committed, which a phone does not.',
+      `Load average at the end: ${load}. The run took ${Math.round((Date.now() - started) / 1000)} s.`,
     ];
     const report = `${markdownTable(rows)}\n\n${notes.map((note) => `- ${note}`).join('\n')}\n`;
     process.stdout.write(`\n${report}`);

@@ -64,13 +64,13 @@ export async function flingThrough(
   }
 }
 
-/** Polls until the page boxes have kept their places for `restMs`. */
+/** Polls until the page boxes have kept their places (and the DOM its boxes) for `restMs`. */
 async function waitForRest(page: Page): Promise<void> {
   await page.waitForFunction(
     (quietMs) => {
       const state = window as unknown as { benchRest?: { position: string; since: number } };
-      const box = document.querySelector<HTMLElement>('.reading-view__page');
-      const position = `${box?.dataset.page}:${box?.style.transform}`;
+      const boxes = [...document.querySelectorAll<HTMLElement>('.reading-view__page')];
+      const position = boxes.map((box) => `${box.dataset.page}:${box.style.transform}`).join();
       const now = performance.now();
       if (state.benchRest?.position !== position) state.benchRest = { position, since: now };
       return now - state.benchRest.since >= quietMs;
@@ -78,6 +78,19 @@ async function waitForRest(page: Page): Promise<void> {
     restMs,
     { polling: 50, timeout: 30_000 },
   );
+}
+
+/** Whether the document moved between two frames: a page in both changed its top, or none is in both. */
+function moved(before: FrameSample, after: FrameSample): boolean {
+  const tops = new Map(before.boxTops);
+  let common = 0;
+  for (const [page, top] of after.boxTops) {
+    const earlier = tops.get(page);
+    if (earlier === undefined) continue;
+    if (earlier !== top) return true;
+    common += 1;
+  }
+  return common === 0 && (before.boxTops.length > 0 || after.boxTops.length > 0);
 }
 
 function summarise(
@@ -89,7 +102,7 @@ function summarise(
 ): ScrollRun {
   let stopped = started;
   for (let index = 1; index < samples.length; index++) {
-    if (samples[index].position !== samples[index - 1].position) stopped = samples[index].time;
+    if (moved(samples[index - 1], samples[index])) stopped = samples[index].time;
   }
   const moving = samples.filter((sample) => sample.time >= started && sample.time <= stopped);
   const frameIntervals = moving.slice(1).map((sample, index) => sample.time - moving[index].time);

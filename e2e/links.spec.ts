@@ -5,7 +5,12 @@ import { readingViewOptions } from '../src/screens/reading_view/options.ts';
 import { fixturePageSize, linkFixtureFolder, linkFixtures, rowRect } from '../tools/make_link_fixtures.ts';
 import { openChapter, readingViewReady } from './support/app.ts';
 import { TouchScreen } from './support/gestures.ts';
-import { openFixtureChapter, viewTakesInput } from './support/reading_fixture.ts';
+import {
+  type FixtureChapterOptions,
+  modalTakesInput,
+  openFixtureChapter,
+  viewTakesInput,
+} from './support/reading_fixture.ts';
 
 /** An address the app handed to the browser: through `window.open`, or by clicking a link element. */
 interface HandOver {
@@ -85,9 +90,13 @@ const documentLinksPdf = `${linkFixtureFolder}/${linkFixtures.documentLinks}`;
 const rotatedPagesPdf = `${linkFixtureFolder}/${linkFixtures.rotatedPages}`;
 const shippedChapterPdf = 'public/assets/pdf/ch1.pdf';
 
-async function openWithInstruments(page: Page, file: string): Promise<Locator> {
+async function openWithInstruments(
+  page: Page,
+  file: string,
+  options?: FixtureChapterOptions,
+): Promise<Locator> {
   await page.addInitScript(instrument);
-  return openFixtureChapter(page, file);
+  return openFixtureChapter(page, file, options);
 }
 
 /** A link's place: its `Rect` (from the lower-left corner) on page `page` as shown, `size` points large. */
@@ -167,7 +176,6 @@ async function scrollToPage(page: Page, view: Locator, number: number): Promise<
       const state = Object.entries(await columnState(view));
       const last = state[state.length - 1][1];
       const top = (await boxOf(pageLocator(view, number))).top;
-      console.log(top, frame.top, last, JSON.stringify(state.map(([k, b]) => [k, b.top])));
       return Math.min(Math.abs(top - frame.top), Math.abs(last.top + last.height - frame.top - frame.height));
     })
     .toBeLessThan(0.5);
@@ -354,6 +362,7 @@ test.describe('web links', () => {
       const dialog = await expectDialogAsking(page, 'https://example.com/no-border');
       const box = await boxOf(dialog.locator('.web-link-dialog__box'));
       expect(centreOf(outside).y, 'the other link lies outside the dialog').toBeLessThan(box.top);
+      await modalTakesInput(dialog);
 
       await dismiss(page, dialog, outside);
       await expect(dialog).toBeHidden();
@@ -380,15 +389,15 @@ test.describe('document links', () => {
     expect(off, 'the flash goes').toBeGreaterThan(on);
     expect(kinds.slice(0, off), 'the pages stay while the flash shows').not.toContain('move');
     expect(kinds.slice(off), 'the pages move after the flash').toContain('move');
-    expect(events[off].frame, 'the flash stays for a painted frame').toBeGreaterThan(events[on].frame);
+    expect(events[off].frame - events[on].frame, 'the flash stays for exactly one painted frame').toBe(1);
     const flash = events[on];
     if (flash.kind !== 'flash on') return;
-    const [red, green, blue, alpha] = parseColour(flash.colour);
-    expect({ red, green, blue }, `flash colour ${flash.colour}`).toEqual({ red: 228, green: 238, blue: 244 });
-    expect(alpha).toBeCloseTo(0xbf / 0xff, 2);
     for (const side of ['left', 'top', 'width', 'height'] as const) {
       expect(Math.abs(flash.rect[side] - link[side]), `flash ${side}`).toBeLessThanOrEqual(1);
     }
+    const [red, green, blue, alpha] = parseColour(flash.colour);
+    expect({ red, green, blue }, `flash colour ${flash.colour}`).toEqual({ red: 228, green: 238, blue: 244 });
+    expect(alpha).toBeCloseTo(0xbf / 0xff, 2);
   }
 
   type Target = { readonly x: number; readonly y: number } | 'end of the scroll range';
@@ -415,7 +424,7 @@ test.describe('document links', () => {
     test(`${rule}: page ${destination} ${typeof target === 'string' ? target : `at (${target.x}, ${target.y})`}, after a flash`, async ({
       page,
     }) => {
-      const view = await openWithInstruments(page, documentLinksPdf);
+      const view = await openWithInstruments(page, documentLinksPdf, { realTime: true });
       const frame = await boxOf(view);
       const tapped = await boxOf(pageLocator(view, 1));
       await page.evaluate(() => {
@@ -510,26 +519,22 @@ async function contentsEntries(
   });
 }
 
-test('a contents entry of chapter 1 brings its section’s page to the top', async ({ page }) => {
-  const entries = await contentsEntries(shippedChapterPdf);
-  const size = (await PDFDocument.load(readFileSync(shippedChapterPdf))).getPage(0).getSize();
-  await page.addInitScript(instrument);
-  const view = await readingViewReady(await openChapter(page, 1));
-  await viewTakesInput(view);
-  const frame = await boxOf(view);
-  // The first entry, and the last one whose page can reach the top.
-  for (const entry of [entries[0], entries[entries.length - 2]]) {
-    await test.step(`the entry for page ${entry.page}`, async () => {
-      await scrollToPage(page, view, 1);
-      await tapLink(page, view, { page: 1, rect: entry.rect, size });
-      await expect
-        .poll(async () => (await boxOf(pageLocator(view, entry.page))).top)
-        .toBeCloseTo(frame.top, 0);
-      await passDoubleTapWindow(page);
-    });
-  }
-  expect(await handOvers(page)).toEqual([]);
-});
+// The first entry, and the last one whose page can reach the top of the view.
+for (const entry of ['first', 'last but one'] as const) {
+  test(`the ${entry} contents entry of chapter 1 brings its section’s page to the top`, async ({ page }) => {
+    const entries = await contentsEntries(shippedChapterPdf);
+    const { rect, page: section } = entries[entry === 'first' ? 0 : entries.length - 2];
+    const size = (await PDFDocument.load(readFileSync(shippedChapterPdf))).getPage(0).getSize();
+    await page.addInitScript(instrument);
+    const view = await readingViewReady(await openChapter(page, 1));
+    await viewTakesInput(view);
+    const frame = await boxOf(view);
+    await tapLink(page, view, { page: 1, rect, size });
+    await expect.poll(async () => (await boxOf(pageLocator(view, section))).top).toBeCloseTo(frame.top, 0);
+    expect((await boxOf(pageLocator(view, section))).width).toBe(frame.width);
+    expect(await handOvers(page)).toEqual([]);
+  });
+}
 
 test('a double or triple click on the text selects nothing', async ({ page }) => {
   const view = await readingViewReady(await openChapter(page, 1));
@@ -539,4 +544,3 @@ test('a double or triple click on the text selects nothing', async ({ page }) =>
   await page.mouse.click(x, y + 40, { clickCount: 3 });
   expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
 });
-

@@ -23,10 +23,65 @@ export async function viewTakesInput(view: Locator): Promise<void> {
     .toBe(true);
 }
 
-/** Opens chapter `chapter` showing `file`, and answers its reading view once page 1 is shown and takes taps. */
-export async function openFixtureChapter(page: Page, file: string, chapter = 1): Promise<Locator> {
+/**
+ * Launches the app without a test clock and opens chapter `chapter`: the splash passes in real time, and
+ * the app's animation frames stay the frames the browser paints.
+ */
+async function openChapterInRealTime(page: Page, chapter: number): Promise<Locator> {
+  await page.goto('/');
+  await page
+    .locator('.home-page .category-card')
+    .nth(chapter - 1)
+    .click({ timeout: 15_000 });
+  const screen = page.locator('.chapter-screen:not(.ion-page-hidden)').last();
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+export interface FixtureChapterOptions {
+  readonly chapter?: number;
+  /** Keep the browser's own clock, for tests about single frames. */
+  readonly realTime?: boolean;
+}
+
+/** Opens a chapter showing `file`, and answers its reading view once page 1 is shown and takes taps. */
+export async function openFixtureChapter(
+  page: Page,
+  file: string,
+  { chapter = 1, realTime = false }: FixtureChapterOptions = {},
+): Promise<Locator> {
   await serveAsChapter(page, file, chapter);
-  const view = await readingViewReady(await openChapter(page, chapter));
+  await trackModals(page);
+  const screen = realTime ? await openChapterInRealTime(page, chapter) : await openChapter(page, chapter);
+  const view = await readingViewReady(screen);
   await viewTakesInput(view);
   return view;
+}
+
+declare global {
+  interface Window {
+    /** Ionic modals that have finished coming in and are not leaving. */
+    presentedModals: WeakSet<Element>;
+  }
+}
+
+/** Keeps track of the Ionic modals that have finished coming in; installs itself before the app starts. */
+export async function trackModals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.presentedModals = new WeakSet();
+    document.addEventListener('ionModalDidPresent', (event) => {
+      window.presentedModals.add(event.target as Element);
+    });
+    document.addEventListener('ionModalWillDismiss', (event) => {
+      window.presentedModals.delete(event.target as Element);
+    });
+  });
+}
+
+/**
+ * Waits until a modal has come in (with `trackModals` installed): while it enters, Ionic lets no tap
+ * reach its backdrop and leaves the back action to the screen below.
+ */
+export async function modalTakesInput(modal: Locator): Promise<void> {
+  await expect.poll(() => modal.evaluate((element) => window.presentedModals.has(element))).toBe(true);
 }

@@ -1,0 +1,231 @@
+import { join } from 'node:path';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { passwordMaskFamily } from '../src/screens/reading_view/password_mask_font.ts';
+import { encryptedUserPassword, engineFixtureFolder, engineFixtures } from '../tools/make_engine_fixtures.ts';
+import { openChapter, topPage } from './support/app.ts';
+import { modalTakesInput, serveAsChapter, trackModals } from './support/reading_fixture.ts';
+
+const encryptedPdf = join(engineFixtureFolder, engineFixtures.encrypted);
+const wrongPassword = 'not-the-password';
+const backgroundColour = 'rgb(214, 214, 214)';
+
+declare global {
+  interface Window {
+    /** The reading view's states in order: its phase, and whether the progress bar shows. */
+    phases: string[];
+  }
+}
+
+/** Installed before the app's scripts: records every change of the reading view's phase and bar. */
+function recordPhases(): void {
+  window.phases = [];
+  new MutationObserver(() => {
+    const view = document.querySelector('.chapter-screen:not(.ion-page-hidden) .reading-view');
+    if (!view) return;
+    const bar = view.querySelector('.reading-view__progress') ? ' with the bar' : '';
+    const state = `${view.getAttribute('data-phase')}${bar}`;
+    if (window.phases.at(-1) !== state) window.phases.push(state);
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-phase'] });
+}
+
+/** Opens chapter 1 showing the protected fixture; answers its reading view once the prompt is due. */
+async function openProtectedChapter(page: Page): Promise<Locator> {
+  await page.addInitScript(recordPhases);
+  await serveAsChapter(page, encryptedPdf);
+  await trackModals(page);
+  const view = (await openChapter(page, 1)).locator('.reading-view');
+  await expect(view).toHaveAttribute('data-phase', 'failed');
+  return view;
+}
+
+function passwordDialog(page: Page): Locator {
+  return page.locator('ion-modal.password-dialog');
+}
+
+/** The view shows only its background colour, with no prompt anywhere. */
+async function expectOnlyBackground(page: Page, view: Locator): Promise<void> {
+  await expect(page.locator('.password-prompt')).toHaveCount(0);
+  await expect(view).toHaveAttribute('data-phase', 'failed');
+  await expect(view.locator('*')).toHaveCount(0);
+  await expect(view).toHaveCSS('background-color', backgroundColour);
+}
+
+/** Goes back home by the app bar's back button. */
+async function goBackHome(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: /back/i }).tap();
+  await expect(page.locator('.home-page')).toBeInViewport();
+}
+
+/** From home, opens chapter 1 again by its card; answers the new reading view. */
+async function openChapterAgain(page: Page): Promise<Locator> {
+  await page.locator('.home-page .category-card').first().tap();
+  const view = page.locator('.chapter-screen:not(.ion-page-hidden) .reading-view').last();
+  await expect(view).toHaveAttribute('data-phase', 'failed');
+  return view;
+}
+
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('the element is not on screen');
+  return box;
+}
+
+test.describe('the password dialog on a phone', () => {
+  test('asks over the whole app; a wrong password is refused, the right one opens page 1; the password leaks nowhere', async ({
+    page,
+  }) => {
+    const logged: string[] = [];
+    const addresses: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    page.on('worker', (worker) => worker.on('console', (message) => logged.push(message.text())));
+    page.on('request', (request) => addresses.push(request.url()));
+    const view = await openProtectedChapter(page);
+
+    const dialog = passwordDialog(page);
+    await expect(dialog).toBeVisible();
+    const viewport = page.viewportSize();
+    expect(await boxOf(dialog)).toEqual({ x: 0, y: 0, width: viewport?.width, height: viewport?.height });
+    await expect(dialog.locator('ion-backdrop')).toBeVisible();
+    await expect(dialog.locator('.reading-dialog__title')).toHaveText('Password Protected');
+    await expect(dialog.locator('.password-prompt__message')).toHaveText(
+      'Enter the password to open this PDF file',
+    );
+    await expect(dialog.locator('.reading-dialog__actions ion-button')).toHaveText(['CANCEL', 'OPEN']);
+    const field = dialog.getByLabel('Enter Password');
+    await expect(field).toHaveAttribute('placeholder', 'Enter Password');
+    await expect(field).toHaveValue('');
+    await expect(field).not.toBeFocused();
+
+    // Hidden characters: a real password input whose dots the mask font draws as "*".
+    await field.tap();
+    await page.keyboard.type(wrongPassword);
+    await expect(field).toHaveAttribute('type', 'password');
+    expect(await field.evaluate((input) => getComputedStyle(input).fontFamily)).toMatch(
+      new RegExp(`^"?${passwordMaskFamily}"?,`),
+    );
+    expect(
+      await page.evaluate(
+        (family) => [...document.fonts].some((face) => face.family === family && face.status === 'loaded'),
+        passwordMaskFamily,
+      ),
+    ).toBe(true);
+
+    // The eye shows and hides the characters without taking the focus from the field.
+    await dialog.getByRole('button', { name: 'Show password' }).tap();
+    await expect(field).toHaveAttribute('type', 'text');
+    await expect(field).toBeFocused();
+    await dialog.getByRole('button', { name: 'Hide password' }).tap();
+    await expect(field).toHaveAttribute('type', 'password');
+
+    const open = dialog.getByRole('button', { name: 'OPEN', exact: true });
+    await open.tap();
+    await expect(dialog.getByText('Invalid Password')).toBeVisible();
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await expect(dialog).toBeVisible();
+
+    await page.keyboard.type(encryptedUserPassword);
+    await open.tap();
+    await expect(view).toHaveAttribute('data-phase', 'ready');
+    await expect(dialog).toBeHidden();
+    const frame = await boxOf(view);
+    const first = await boxOf(view.locator('.reading-view__page[data-page="1"]'));
+    expect({ left: first.x, top: first.y, width: first.width }).toEqual({
+      left: frame.x,
+      top: frame.y,
+      width: frame.width,
+    });
+    expect(await page.evaluate(() => window.phases)).toEqual([
+      'loading with the bar',
+      'failed',
+      'loading with the bar',
+      'ready',
+    ]);
+
+    for (const password of [encryptedUserPassword, wrongPassword]) {
+      expect(logged.filter((line) => line.includes(password))).toEqual([]);
+      expect(addresses.filter((address) => decodeURIComponent(address).includes(password))).toEqual([]);
+      const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+      expect(stored).not.toContain(password);
+    }
+  });
+
+  const closings: { way: string; close: (page: Page, dialog: Locator) => Promise<void> }[] = [
+    { way: 'CANCEL', close: (_, dialog) => dialog.getByRole('button', { name: 'CANCEL' }).tap() },
+    { way: 'the cross', close: (_, dialog) => dialog.getByRole('button', { name: 'Close' }).tap() },
+    {
+      way: 'a tap outside',
+      close: async (page, dialog) => {
+        const box = await boxOf(dialog.locator('.password-prompt'));
+        await page.touchscreen.tap(box.x + box.width / 2, box.y / 2);
+      },
+    },
+    {
+      way: 'the back action',
+      close: async (page) => {
+        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      },
+    },
+  ];
+
+  for (const { way, close } of closings) {
+    test(`${way} closes it without a password and leaves only the background; reopening asks again`, async ({
+      page,
+    }) => {
+      const view = await openProtectedChapter(page);
+      const dialog = passwordDialog(page);
+      await modalTakesInput(dialog);
+      await close(page, dialog);
+      await expect(dialog).toBeHidden();
+      await expectOnlyBackground(page, view);
+      expect(new URL(page.url()).pathname).toBe('/chapter/1');
+
+      await goBackHome(page);
+      await openChapterAgain(page);
+      await expect(passwordDialog(page)).toBeVisible();
+    });
+  }
+});
+
+test.describe('the password panel on a large screen', () => {
+  async function openPanel(page: Page): Promise<{ view: Locator; panel: Locator }> {
+    const view = await openProtectedChapter(page);
+    const panel = view.locator('xpath=..').locator('.password-panel');
+    await expect(panel).toBeVisible();
+    await expect(page.locator('ion-modal.password-dialog')).toHaveCount(0);
+    return { view, panel };
+  }
+
+  test('@tablet shows 328 × 225 in the middle of the view; a wrong password is refused; CANCEL leaves only the background', async ({
+    page,
+  }) => {
+    const { view, panel } = await openPanel(page);
+    const frame = await boxOf(view);
+    const box = await boxOf(panel);
+    expect({ width: box.width, height: box.height }).toEqual({ width: 328, height: 225 });
+    expect(Math.abs(box.x + box.width / 2 - (frame.x + frame.width / 2))).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.y + box.height / 2 - (frame.y + frame.height / 2))).toBeLessThanOrEqual(1);
+    await expect(panel.locator('.reading-dialog__title')).toHaveText('Password Protected');
+    await expect(panel.locator('.password-prompt__message')).toHaveCSS('text-align', 'center');
+
+    const field = panel.getByLabel('Enter Password');
+    await field.tap();
+    await page.keyboard.type(wrongPassword);
+    await panel.getByRole('button', { name: 'OPEN', exact: true }).tap();
+    await expect(panel.getByText('Invalid Password')).toBeVisible();
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+
+    await panel.getByRole('button', { name: 'CANCEL' }).tap();
+    await expectOnlyBackground(page, view);
+  });
+
+  test('@tablet leaves the app bar’s back button usable while it shows; reopening asks again', async ({
+    page,
+  }) => {
+    await openPanel(page);
+    await goBackHome(page);
+    const view = await openChapterAgain(page);
+    await expect(view.locator('xpath=..').locator('.password-panel')).toBeVisible();
+  });
+});
