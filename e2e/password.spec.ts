@@ -200,11 +200,22 @@ test.describe('the password panel on a large screen', () => {
     page,
   }) => {
     const { view, panel } = await openPanel(page);
-    const frame = await boxOf(view);
-    const box = await boxOf(panel);
-    expect({ width: box.width, height: box.height }).toEqual({ width: 328, height: 225 });
-    expect(Math.abs(box.x + box.width / 2 - (frame.x + frame.width / 2))).toBeLessThanOrEqual(1);
-    expect(Math.abs(box.y + box.height / 2 - (frame.y + frame.height / 2))).toBeLessThanOrEqual(1);
+
+    // Both measured at once: the screen may still be sliding in.
+    const { box, offCentre } = await panel.evaluate((element) => {
+      const panelBox = element.getBoundingClientRect();
+      const viewBox = element.parentElement?.querySelector('.reading-view')?.getBoundingClientRect();
+      if (!viewBox) throw new Error('the panel is not beside the reading view');
+      return {
+        box: { width: panelBox.width, height: panelBox.height },
+        offCentre: Math.max(
+          Math.abs(panelBox.x + panelBox.width / 2 - (viewBox.x + viewBox.width / 2)),
+          Math.abs(panelBox.y + panelBox.height / 2 - (viewBox.y + viewBox.height / 2)),
+        ),
+      };
+    });
+    expect(box).toEqual({ width: 328, height: 225 });
+    expect(offCentre).toBeLessThanOrEqual(0.5);
     await expect(panel.locator('.reading-dialog__title')).toHaveText('Password Protected');
     await expect(panel.locator('.password-prompt__message')).toHaveCSS('text-align', 'center');
 

@@ -1,5 +1,7 @@
 import type { PageImage } from './engine/definitions.ts';
 
+let describedPages = 0;
+
 /** One page image on hand: a canvas that owns the pixels, and the device-pixel width it was made at. */
 interface HeldImage {
   readonly canvas: HTMLCanvasElement;
@@ -114,7 +116,11 @@ export class PageSurface {
       description = document.createElement('div');
       description.className = 'reading-view__text';
       description.lang = 'hi';
+      // Hidden, the text is never laid out (a whole page of shaping per page), yet it still describes the page.
+      description.hidden = true;
+      description.id = `reading-view-text-${++describedPages}`;
       element.append(description);
+      element.setAttribute('aria-describedby', description.id);
     }
     description.textContent = text;
   }

@@ -1,3 +1,4 @@
+import { takePrefetchedAsset } from '../../utilities/asset_prefetch.ts';
 import { assetUrl } from '../../utilities/asset_url.ts';
 import { EngineError, type OpeningId, type PdfEngine } from './engine/definitions.ts';
 import { type Fling, flingDistance, flingEnded } from './geometry/fling.ts';
@@ -115,6 +116,8 @@ export class ReadingSession {
 
   /** The view was built again with the same asset: reload only if the asset's bytes changed. */
   async recheck(): Promise<void> {
+    // While the first load runs there is nothing to compare with; it reads the asset itself.
+    if (!this.document) return;
     const bytes = await this.readAsset(this.loadAbort.signal).catch(() => undefined);
     if (this.disposed || !bytes || !this.document) return;
     if ((await digestOf(bytes)) !== this.document.digest) void this.load(bytes);
@@ -165,6 +168,8 @@ export class ReadingSession {
   // Loading
 
   private async readAsset(signal: AbortSignal): Promise<ArrayBuffer> {
+    const prefetched = takePrefetchedAsset(this.assetPath);
+    if (prefetched) return prefetched;
     const response = await fetch(assetUrl(this.assetPath), { signal });
     if (!response.ok) throw new Error(`asset answered ${response.status}`);
     return response.arrayBuffer();
@@ -453,11 +458,12 @@ export class ReadingSession {
     this.moveTo(pinchTo(this.pinch, scale, focal, this.layout, this.view));
   }
 
+  /** The zoom has come to rest: the current page may be rendered again at once. */
   pinchEnd(): void {
     if (!this.pinch) return;
     this.pinch = undefined;
-    this.lastZoomChange = performance.now();
-    this.scheduleSharpen();
+    this.lastZoomChange = Number.NEGATIVE_INFINITY;
+    this.scheduleFrame();
   }
 
   wheel(deltaX: number, deltaY: number, pointer: Point): void {

@@ -53,10 +53,17 @@ function ReadingViewBody({ assetPath, build }: { assetPath: string; build: numbe
     session.attach(element);
     session.start();
 
-    const local = (event: MouseEvent): Point => {
-      const rect = element.getBoundingClientRect();
-      return { x: event.clientX - rect.left, y: event.clientY - rect.top };
+    // Reading the view's place forces a layout: do it when a gesture starts, not on every move.
+    let rect = element.getBoundingClientRect();
+    let measuredAt = performance.now();
+    const measure = () => {
+      rect = element.getBoundingClientRect();
+      measuredAt = performance.now();
     };
+    const local = (event: MouseEvent): Point => ({
+      x: event.clientX - rect.left,
+      y: event.clientY - rect.top,
+    });
     const gestures = new GestureRecognizer({
       touchDown: () => session.touchDown(),
       // A mouse pressed on a page neither moves nor selects; from a gap it drags like a finger.
@@ -74,6 +81,7 @@ function ReadingViewBody({ assetPath, build }: { assetPath: string; build: numbe
         (event: PointerEvent) => {
           if (event.pointerType === 'mouse' && event.button !== 0) return;
           element.setPointerCapture(event.pointerId);
+          measure();
           const point = local(event);
           gestures.down(event.pointerId, point.x, point.y, event.timeStamp, event.pointerType);
         },
@@ -87,10 +95,13 @@ function ReadingViewBody({ assetPath, build }: { assetPath: string; build: numbe
       ],
       ['pointerup', (event: PointerEvent) => gestures.up(event.pointerId, event.timeStamp)],
       ['pointercancel', (event: PointerEvent) => gestures.cancel(event.pointerId)],
+      ['pointerenter', measure],
       [
         'wheel',
         (event: WheelEvent) => {
           event.preventDefault();
+          // A burst of wheel events belongs to one gesture; the view does not move on screen meanwhile.
+          if (event.timeStamp - measuredAt > 250) measure();
           const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? wheelLinePixels : 1;
           session.wheel(event.deltaX * unit, event.deltaY * unit, local(event));
         },
