@@ -52,7 +52,7 @@ function instrument(): void {
     window.handOvers.push({ via: 'link', address: this.getAttribute('href') ?? '' });
   };
 
-  // This runs before the test clock takes requestAnimationFrame over, so it counts frames the browser paints.
+  // Taken before any test clock replaces requestAnimationFrame: this counts the frames the browser paints.
   let frame = 0;
   const nextFrame = window.requestAnimationFrame.bind(window);
   const count = () => {
@@ -310,7 +310,12 @@ test.describe('web links', () => {
     });
   }
 
-  test('hostile and malformed addresses open nothing and no dialog', async ({ page }) => {
+  test('hostile and malformed addresses open nothing and no dialog, and run nothing', async ({ page }) => {
+    const alerts: string[] = [];
+    page.on('dialog', (alert) => {
+      alerts.push(alert.message());
+      void alert.dismiss();
+    });
     const view = await openWithInstruments(page, webLinksPdf);
     // A host name with a path: https://www.example.com%2Fnotes is no URL.
     await tapLink(page, view, row(1, 4));
@@ -325,6 +330,8 @@ test.describe('web links', () => {
     await tapLink(page, view, row(2, 7));
     await expectDialogAsking(page, 'http://example.com/');
     expect(await handOvers(page)).toEqual([]);
+    expect(alerts).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/chapter/1');
   });
 
   const dismissals: { way: string; dismiss: (page: Page, dialog: Locator, outside: Box) => Promise<void> }[] =

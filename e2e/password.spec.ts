@@ -86,6 +86,7 @@ test.describe('the password dialog on a phone', () => {
     const viewport = page.viewportSize();
     expect(await boxOf(dialog)).toEqual({ x: 0, y: 0, width: viewport?.width, height: viewport?.height });
     await expect(dialog.locator('ion-backdrop')).toBeVisible();
+    expect((await boxOf(dialog.locator('.password-prompt'))).width).toBe(328);
     await expect(dialog.locator('.reading-dialog__title')).toHaveText('Password Protected');
     await expect(dialog.locator('.password-prompt__message')).toHaveText(
       'Enter the password to open this PDF file',

@@ -30,6 +30,7 @@ export async function resolveLinkTap(
   const hit = findLinkAt(links, pageIndex, tap, pageInView);
   if (!hit || !tappedPage) return null;
   const { action } = hit;
+  if (action.kind === 'refused') return null;
   if (action.kind !== 'goto') return { pageIndex, flash: hit.rectInView, ...action };
   if (action.pageIndex >= layout.tops.length) return null;
   let target: Point | null = action.target;

@@ -147,6 +147,7 @@ function ReadingViewBody({ assetPath, build }: { assetPath: string; build: numbe
         <div
           className="reading-view__flash"
           hidden
+          style={{ background: readingViewOptions.linkFlashColor }}
           ref={(element) => sessionRef.current?.attachFlash(element)}
         />
       </>

@@ -17,6 +17,7 @@ import { findLinkAt, type LinkHit } from './hit_test.ts';
 function summary(hit: LinkHit | null): string {
   if (!hit) return 'none';
   const { action } = hit;
+  if (action.kind === 'refused') return 'refused';
   if (action.kind !== 'goto') return `${action.kind} ${action.address}`;
   const turn = action.turn ? ` turned ${action.turn.rotation}` : '';
   return `goto ${action.pageIndex + 1} (${action.target.x}, ${action.target.y})${turn}`;
@@ -46,7 +47,7 @@ describe.each<[string, number, string[]]>([
       'web https://example.com/no-border',
       'web https://example.com/',
       'mail mailto:reader@example.com',
-      'none',
+      'refused',
       'web http://example.com/plain',
       'mail mailto:office@example.com?subject=Notes',
       'web https://example.com/contact?via=mailto',
@@ -55,7 +56,7 @@ describe.each<[string, number, string[]]>([
       'web https://example.com/%E0%A4%87%E0%A4%A4%E0%A4%BF%E0%A4%B9%E0%A4%BE%E0%A4%B8',
     ],
   ],
-  [linkFixtures.webLinks, 2, [...Array(7).fill('none'), 'web http://user:pass@example.com/']],
+  [linkFixtures.webLinks, 2, [...Array(7).fill('refused'), 'web http://user:pass@example.com/']],
   [
     linkFixtures.documentLinks,
     1,

@@ -49,10 +49,20 @@ describe('findLinkAt', () => {
       ['https://example.com/first', 'https://example.com/second'],
     ],
     ['an empty URI is skipped for the next one', ['', 'https://example.com/first']],
-    ['a hostile address is skipped for the next one', ['myapp://x', 'https://example.com/first']],
   ])('%s', (_, uris) => {
     const links = documentOf({ box, rotation: 0, annotations: uris.map((uri) => webLink(uri)) });
     expect(addressAt(links, 300, 60)).toBe('https://example.com/first');
+  });
+
+  it('stops at a link whose address may not be handed over, doing nothing', () => {
+    const links = documentOf({
+      box,
+      rotation: 0,
+      annotations: [webLink('myapp://x'), webLink('https://example.com/first')],
+    });
+    expect(findLinkAt(links, 0, { x: 300, y: 60 }, { width: 600, height: 840 })?.action).toEqual({
+      kind: 'refused',
+    });
   });
 
   it('skips annotations that are no links', () => {

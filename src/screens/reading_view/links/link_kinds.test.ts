@@ -66,7 +66,7 @@ describe('linkActionOf', () => {
       uri('a@example.com', [0, 0, 0]),
       { kind: 'mail', address: 'mailto:a@example.com' },
     ],
-    ['a hostile address', uri('javascript:alert(1)//mailto'), null],
+    ['a hostile address', uri('javascript:alert(1)//mailto'), { kind: 'refused' }],
     [
       'a Dest',
       annotation({ dest: toPage(1, 'XYZ', [40, 300, 0]) }),

@@ -14,8 +14,16 @@ export interface GotoAction {
   readonly turn: PageTurn | null;
 }
 
+/**
+ * A web link whose address may not be handed over (not a well-formed URI, or a scheme other than
+ * http, https and mailto): it is still the link the tap lands on, and the tap does nothing.
+ */
+export interface RefusedAction {
+  readonly kind: 'refused';
+}
+
 /** What acting on a link does. */
-export type LinkAction = WebTarget | GotoAction;
+export type LinkAction = WebTarget | GotoAction | RefusedAction;
 
 /** Which kind of link an annotation is; null for annotations that are not links. */
 export function linkKindOf(annotation: AnnotationFacts): LinkKind | null {
@@ -35,7 +43,8 @@ export function linkActionOf(annotation: AnnotationFacts, links: DocumentLinks):
   if (kind !== 'document') {
     const uri = annotation.action?.uri ?? '';
     if (uri === '') return null;
-    return safeWebTarget(webLinkAddress(uri, kind === 'bordered-web' ? 'bordered' : 'borderless'));
+    const style = kind === 'bordered-web' ? 'bordered' : 'borderless';
+    return safeWebTarget(webLinkAddress(uri, style)) ?? { kind: 'refused' };
   }
   const source = annotation.dest ? 'dest' : 'goto';
   const destination = annotation.dest ?? annotation.action?.destination;
