@@ -2,7 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import { Component, useRef } from 'react';
 import { chapters } from '../chapters.ts';
 import { appTitle } from '../my_app.tsx';
-import { prefetchAsset } from '../utilities/asset_prefetch.ts';
+import { prepareReading } from '../screens/reading_view/reading_view.tsx';
 import { assetUrl } from '../utilities/asset_url.ts';
 import { ConnectivityGate } from '../utilities/connectivity_gate.tsx';
 import { ConnectivityModelContext } from '../utilities/connectivity_scope.tsx';
@@ -40,8 +40,8 @@ function HomeContent() {
                 title={chapter.title}
                 press={() => {
                   showInterstitialAd();
-                  // The chapter's bytes are on their way while its screen slides in.
-                  prefetchAsset(chapter.assetPath);
+                  // The chapter's document opens while its screen slides in.
+                  prepareReading(chapter.assetPath);
                   routerRef.current.push(`/chapter/${chapter.number}`, 'forward', 'push');
                 }}
               />

@@ -1,5 +1,10 @@
-import { takePrefetchedAsset } from '../../utilities/asset_prefetch.ts';
-import { assetUrl } from '../../utilities/asset_url.ts';
+import {
+  claimPreparedOpening,
+  type DocumentOpening,
+  newOpeningId,
+  readAsset,
+  startOpening,
+} from './document_opening.ts';
 import { EngineError, type OpeningId, type PdfEngine } from './engine/definitions.ts';
 import { type Fling, flingDistance, flingEnded } from './geometry/fling.ts';
 import { layoutPages, locateInColumn, type PageLayout, type PageSize } from './geometry/page_layout.ts';
@@ -47,7 +52,6 @@ interface OpenDocument {
   readonly digest: string;
 }
 
-let lastOpeningId = 0;
 const maxRendersInFlight = 2;
 
 async function digestOf(bytes: ArrayBuffer): Promise<string> {
@@ -118,7 +122,7 @@ export class ReadingSession {
   async recheck(): Promise<void> {
     // While the first load runs there is nothing to compare with; it reads the asset itself.
     if (!this.document) return;
-    const bytes = await this.readAsset(this.loadAbort.signal).catch(() => undefined);
+    const bytes = await readAsset(this.assetPath, this.loadAbort.signal).catch(() => undefined);
     if (this.disposed || !bytes || !this.document) return;
     if ((await digestOf(bytes)) !== this.document.digest) void this.load(bytes);
   }
@@ -150,7 +154,7 @@ export class ReadingSession {
   async submitPassword(password: string): Promise<boolean> {
     const bytes = this.protectedBytes;
     if (!bytes || this.disposed) return false;
-    const id = ++lastOpeningId;
+    const id = newOpeningId();
     try {
       await this.engine.open(id, bytes, password);
       const copy = await this.engine.decryptedCopy(id);
@@ -167,55 +171,52 @@ export class ReadingSession {
 
   // Loading
 
-  private async readAsset(signal: AbortSignal): Promise<ArrayBuffer> {
-    const prefetched = takePrefetchedAsset(this.assetPath);
-    if (prefetched) return prefetched;
-    const response = await fetch(assetUrl(this.assetPath), { signal });
-    if (!response.ok) throw new Error(`asset answered ${response.status}`);
-    return response.arrayBuffer();
+  private firstImageWidth(): number {
+    return Math.max(1, Math.round(this.view.width * devicePixelRatio));
   }
 
   private async loadFromAsset(): Promise<void> {
     try {
-      await this.load(await this.readAsset(this.loadAbort.signal));
+      const prepared = claimPreparedOpening(this.engine, this.assetPath, this.firstImageWidth());
+      if (prepared) await this.loadOpening(await prepared);
+      else await this.load(await readAsset(this.assetPath, this.loadAbort.signal));
     } catch {
       if (!this.disposed) this.fail(false);
     }
   }
 
-  private async load(bytes: ArrayBuffer): Promise<void> {
+  private load(bytes: ArrayBuffer): Promise<void> {
+    return this.loadOpening(startOpening(this.engine, bytes, this.firstImageWidth()));
+  }
+
+  private async loadOpening(opening: DocumentOpening): Promise<void> {
     this.closeDocument();
     this.loadAbort.abort();
     this.loadAbort = new AbortController();
     const { signal } = this.loadAbort;
+    const { id, bytes } = opening;
     if (this.phase.kind !== 'loading') this.setPhase({ kind: 'loading' });
-    const id = ++lastOpeningId;
     // An opening abandoned before it became the document on screen is closed here.
     signal.addEventListener('abort', () => {
       if (this.document?.id !== id) this.engine.close(id);
     });
-    // The engine answers in order, so everything up to page 1's image is asked for at once: the sizes
-    // after the opening, the image after the sizes. Page 1's pixel width needs only the view's width.
+    if (this.disposed) {
+      this.engine.close(id);
+      return;
+    }
     const digest = digestOf(bytes);
-    const opened = this.engine.open(id, bytes);
-    const heights = this.engine.pageHeights(id);
-    const widths = this.engine.pageWidths(id);
-    const firstWidth = Math.max(1, Math.round(this.view.width * devicePixelRatio));
-    const firstImage = this.engine.renderPage(id, 0, firstWidth, signal);
-    // Once the opening fails the later answers fail too; only the first failure counts.
-    for (const answer of [heights, widths, firstImage]) answer.catch(() => {});
     try {
-      const pageCount = await opened;
+      const pageCount = await opening.pageCount;
       if (signal.aborted) return;
       this.viewport = initialViewport;
       // An empty document cannot be shown; treat it as unreadable rather than loading forever.
       if (pageCount < 1) throw new EngineError('unreadable', 'the document has no pages');
-      const pageHeights = await heights;
-      const pageSizes = (await widths).map((width, index) => ({ width, height: pageHeights[index] }));
+      const pageHeights = await opening.heights;
+      const pageSizes = (await opening.widths).map((width, index) => ({ width, height: pageHeights[index] }));
       if (signal.aborted) return;
       this.document = { id, sizes: pageSizes, digest: await digest };
       this.layout = layoutPages(pageSizes, this.view.width);
-      const first = await firstImage;
+      const first = await opening.firstImage;
       if (signal.aborted) {
         first.bitmap.close();
         return;

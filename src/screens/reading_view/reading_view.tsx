@@ -2,6 +2,7 @@ import { IonProgressBar, IonSpinner } from '@ionic/react';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { addressOpener } from '../../utilities/address_opener/index.ts';
+import { prepareOpening } from './document_opening.ts';
 import { pdfEngine } from './engine/engine_client.ts';
 import { GestureRecognizer } from './geometry/gesture_recognizer.ts';
 import type { Point } from './geometry/viewport.ts';
@@ -27,6 +28,11 @@ export function ReadingView({ assetPath }: ReadingViewProps) {
 }
 
 const wheelLinePixels = 16;
+
+/** Starts opening a document about to be shown full width, so its view finds it (nearly) ready. */
+export function prepareReading(assetPath: string): void {
+  prepareOpening(pdfEngine(), assetPath, Math.round(document.documentElement.clientWidth * devicePixelRatio));
+}
 
 function ReadingViewBody({ assetPath, build }: { assetPath: string; build: number }) {
   const viewRef = useRef<HTMLDivElement>(null);
