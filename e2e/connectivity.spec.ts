@@ -35,6 +35,12 @@ test('going offline switches every screen on the stack to the notice; back onlin
     return [style.fontSize, style.fontWeight];
   });
   expect(title).toEqual(['20px', '700']);
+  // Drawn with the network gone: the image must have been fetched before.
+  await expect
+    .poll(() =>
+      notice.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth),
+    )
+    .toBe(200);
   const imageBox = await notice.locator('.no-internet__image').boundingBox();
   expect([imageBox?.width, imageBox?.height]).toEqual([200, 200]);
 

@@ -19,6 +19,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app.tsx';
 import { startUp } from './start_up.ts';
+import { preloadNoInternet } from './utilities/no_internet.tsx';
 
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;
@@ -49,6 +50,7 @@ function main() {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   startUp(() => createRoot(container).render(<MyApp />));
+  preloadNoInternet();
 }
 
 main();

@@ -1,13 +1,28 @@
 import { assetUrl } from './asset_url.ts';
 import './no_internet.css';
 
+const noticeImage = 'assets/images/no_internet.png';
+const heldForOffline: HTMLImageElement[] = [];
+
+/**
+ * The notice shows when the network is gone, so what it draws is fetched beforehand: the image
+ * (held, so it stays in memory) and the bold face of its title.
+ */
+export function preloadNoInternet(): void {
+  if (heldForOffline.length > 0) return;
+  const image = new Image();
+  image.src = assetUrl(noticeImage);
+  heldForOffline.push(image);
+  document.fonts.load('700 20px Cairo').catch(() => {});
+}
+
 /** The offline notice shown in place of a screen's body; it goes away by itself once online again. */
 export function NoInternet() {
   return (
     <div className="no-internet">
       <div className="no-internet__column">
         <div className="no-internet__image">
-          <img src={assetUrl('assets/images/no_internet.png')} alt="" draggable={false} />
+          <img src={assetUrl(noticeImage)} alt="" draggable={false} />
         </div>
         <h2 className="no-internet__title">No Internet Connection</h2>
         <p className="no-internet__message">
