@@ -7,15 +7,10 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { fixtureFolder, isMainModule } from './fixture_paths.ts';
 
-export const engineFixtureFolder = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'test_fixtures',
-  'engine',
-);
+export const engineFixtureFolder = fixtureFolder('engine');
 
 export const engineFixtures = {
   hindiText: 'hindi_text.pdf',
@@ -119,6 +114,6 @@ async function main(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+if (isMainModule(import.meta.url)) {
   await main();
 }

@@ -6,8 +6,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import {
   type PDFContext,
   PDFDocument,
@@ -21,13 +20,9 @@ import {
   rgb,
   StandardFonts,
 } from '@cantoo/pdf-lib';
+import { fixtureFolder, isMainModule } from './fixture_paths.ts';
 
-export const linkFixtureFolder = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'test_fixtures',
-  'links',
-);
+export const linkFixtureFolder = fixtureFolder('links');
 
 export const linkFixtures = {
   webLinks: 'web_links.pdf',
@@ -445,4 +440,4 @@ async function main(): Promise<void> {
   console.log(`wrote ${built.length + 1} fixtures to ${linkFixtureFolder}`);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
+if (isMainModule(import.meta.url)) await main();

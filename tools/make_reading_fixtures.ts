@@ -4,16 +4,11 @@
  * Run: node --import tsx tools/make_reading_fixtures.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import { PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import { fixtureFolder, isMainModule } from './fixture_paths.ts';
 
-export const readingFixtureFolder = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'test_fixtures',
-  'reading',
-);
+export const readingFixtureFolder = fixtureFolder('reading');
 
 export const readingFixtures = {
   shortLandscape: 'short_landscape.pdf',
@@ -54,6 +49,6 @@ async function main(): Promise<void> {
   console.log(`${readingFixtures.shortLandscape}: ${bytes.byteLength} bytes`);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+if (isMainModule(import.meta.url)) {
   await main();
 }
