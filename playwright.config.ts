@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './tools/find_chromium.ts';
+import { findChromium, quietChromiumArgs } from './tools/find_chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4319);
 const outDir = `.e2e-build/${port}`;
@@ -24,12 +24,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}/`,
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: quietChromiumArgs,
     },
     trace: 'off',
   },

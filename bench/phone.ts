@@ -8,7 +8,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { decode, encode } from 'dns-packet';
-import { findChromium } from '../tools/find_chromium.ts';
+import { findChromium, quietChromiumArgs } from '../tools/find_chromium.ts';
 import { type FirstPageTiming, installProbes } from './page_probes.ts';
 
 export const phoneScreen = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
@@ -29,13 +29,7 @@ const gpuCompositingArgs = [
 export function launchBrowser(options: { readonly gpuCompositing?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(options.gpuCompositing ? gpuCompositingArgs : []),
-    ],
+    args: [...quietChromiumArgs, ...(options.gpuCompositing ? gpuCompositingArgs : [])],
   });
 }
 

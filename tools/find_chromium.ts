@@ -18,3 +18,11 @@ export function findChromium(): string {
   }
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
+
+/** Flags that keep Chromium from reaching out to the network on its own (the machines here have none). */
+export const quietChromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];

@@ -6,18 +6,26 @@ export function topPage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden):not(.splash-screen)').last();
 }
 
-/** Launches the app and skips the splash on a fast-forwarded clock; time then flows normally. */
-export async function openHome(page: Page): Promise<void> {
-  await page.clock.install();
+export interface LaunchOptions {
+  /**
+   * Keep the browser's own clock (the splash then passes in real time), for tests about single
+   * frames: the test clock also drives the app's animation frames.
+   */
+  readonly realTime?: boolean;
+}
+
+/** Launches the app and waits for the home screen; by default the splash is skipped on a fast-forwarded clock. */
+export async function openHome(page: Page, { realTime = false }: LaunchOptions = {}): Promise<void> {
+  if (!realTime) await page.clock.install();
   await page.goto('/');
-  await page.clock.runFor(3700);
-  await expect(page.locator('.home-page .category-card')).toHaveCount(chapters.length);
+  if (!realTime) await page.clock.runFor(3700);
+  await expect(page.locator('.home-page .category-card')).toHaveCount(chapters.length, { timeout: 15_000 });
   await expect(page.locator('.home-page')).toBeInViewport();
 }
 
 /** Launches the app and opens chapter `number` from its card; resolves once the chapter screen is on top. */
-export async function openChapter(page: Page, number: number): Promise<Locator> {
-  await openHome(page);
+export async function openChapter(page: Page, number: number, options: LaunchOptions = {}): Promise<Locator> {
+  await openHome(page, options);
   await page
     .locator('.home-page .category-card')
     .nth(number - 1)

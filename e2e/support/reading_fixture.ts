@@ -23,21 +23,6 @@ export async function viewTakesInput(view: Locator): Promise<void> {
     .toBe(true);
 }
 
-/**
- * Launches the app without a test clock and opens chapter `chapter`: the splash passes in real time, and
- * the app's animation frames stay the frames the browser paints.
- */
-async function openChapterInRealTime(page: Page, chapter: number): Promise<Locator> {
-  await page.goto('/');
-  await page
-    .locator('.home-page .category-card')
-    .nth(chapter - 1)
-    .click({ timeout: 15_000 });
-  const screen = page.locator('.chapter-screen:not(.ion-page-hidden)').last();
-  await expect(screen).toBeVisible();
-  return screen;
-}
-
 export interface FixtureChapterOptions {
   readonly chapter?: number;
   /** Keep the browser's own clock, for tests about single frames. */
@@ -52,7 +37,7 @@ export async function openFixtureChapter(
 ): Promise<Locator> {
   await serveAsChapter(page, file, chapter);
   await trackModals(page);
-  const screen = realTime ? await openChapterInRealTime(page, chapter) : await openChapter(page, chapter);
+  const screen = await openChapter(page, chapter, { realTime });
   const view = await readingViewReady(screen);
   await viewTakesInput(view);
   return view;

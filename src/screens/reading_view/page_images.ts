@@ -27,6 +27,11 @@ const { imageMarginScreens, imageBudgetScreens, sharpenAboveZoom } = readingView
 
 const sameScale = (a: number, b: number) => Math.abs(a - b) < 1e-3;
 
+/** The device-pixel width of a page image at scale 1: the view's width times the pixel ratio. */
+export function scaleOneWidth(viewWidth: number, devicePixelRatio: number): number {
+  return Math.max(1, Math.round(viewWidth * devicePixelRatio));
+}
+
 /** Device pixels of a page image: scale 1 is the page at the view's width times the pixel ratio. */
 export function imagePixelSize(
   layout: PageLayout,
@@ -34,7 +39,7 @@ export function imagePixelSize(
   scale: number,
   devicePixelRatio: number,
 ): { width: number; height: number } {
-  let width = Math.max(1, Math.round(layout.width * devicePixelRatio * scale));
+  let width = Math.max(1, Math.round(scaleOneWidth(layout.width, devicePixelRatio) * scale));
   let height = Math.max(1, Math.round((width * layout.heights[pageIndex]) / layout.width));
   if (width * height > maxImagePixels) {
     const shrink = Math.sqrt(maxImagePixels / (width * height));

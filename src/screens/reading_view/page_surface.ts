@@ -6,7 +6,6 @@ let describedPages = 0;
 interface HeldImage {
   readonly canvas: HTMLCanvasElement;
   readonly pixelWidth: number;
-  readonly pixels: number;
 }
 
 /**
@@ -27,17 +26,6 @@ export class PageSurface {
 
   hasImage(pageIndex: number): boolean {
     return this.images.has(pageIndex);
-  }
-
-  /** The pixels of every live page image together. */
-  livePixels(): number {
-    let total = 0;
-    for (const image of this.images.values()) total += image.pixels;
-    return total;
-  }
-
-  element(pageIndex: number): HTMLElement | undefined {
-    return this.elements.get(pageIndex);
   }
 
   mountedPages(): IterableIterator<[number, HTMLElement]> {
@@ -73,7 +61,6 @@ export class PageSurface {
     this.images.set(pageIndex, {
       canvas,
       pixelWidth: image.pixelWidth,
-      pixels: image.pixelWidth * image.pixelHeight,
     });
     const element = this.elements.get(pageIndex);
     if (element) this.show(element, canvas);

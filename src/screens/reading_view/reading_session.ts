@@ -30,7 +30,7 @@ import { type LinkTapOutcome, resolveLinkTap } from './link_taps.ts';
 import type { DocumentLinks } from './links/document_links.ts';
 import type { WebTarget } from './links/web_address.ts';
 import { readingViewOptions } from './options.ts';
-import { imagePixelSize, planPageImages } from './page_images.ts';
+import { imagePixelSize, planPageImages, scaleOneWidth } from './page_images.ts';
 import { PageSurface } from './page_surface.ts';
 
 /** What the reading view shows. `failed` carries whether the document asked for a password. */
@@ -138,18 +138,6 @@ export class ReadingSession {
     this.protectedBytes = undefined;
   }
 
-  get currentViewport(): Viewport {
-    return this.viewport;
-  }
-
-  get pageLayout(): PageLayout {
-    return this.layout;
-  }
-
-  get viewSize(): ViewSize {
-    return this.view;
-  }
-
   /** Opens the protected document with a password; on success loads its decrypted copy. */
   async submitPassword(password: string): Promise<boolean> {
     const bytes = this.protectedBytes;
@@ -172,7 +160,7 @@ export class ReadingSession {
   // Loading
 
   private firstImageWidth(): number {
-    return Math.max(1, Math.round(this.view.width * devicePixelRatio));
+    return scaleOneWidth(this.view.width, devicePixelRatio);
   }
 
   private async loadFromAsset(): Promise<void> {
@@ -319,7 +307,7 @@ export class ReadingSession {
   private planImages(now: number): void {
     const document = this.document;
     if (!document) return;
-    const scaleOf = (pixelWidth: number) => pixelWidth / (this.layout.width * devicePixelRatio);
+    const scaleOf = (pixelWidth: number) => pixelWidth / scaleOneWidth(this.layout.width, devicePixelRatio);
     const held = new Map([...this.surface.heldWidths()].map(([index, width]) => [index, scaleOf(width)]));
     const current = currentPage(this.viewport, this.layout, this.view);
     const plan = planPageImages({
@@ -542,15 +530,5 @@ export class ReadingSession {
     if (this.phase.kind !== 'ready') return;
     this.glide = undefined;
     this.moveTo(clampToRange({ zoom: this.viewport.zoom, x: column.x, y: column.y }, this.layout, this.view));
-  }
-
-  /** The opening id of the document on screen, for the link layer. */
-  get openingId(): OpeningId | undefined {
-    return this.document?.id;
-  }
-
-  /** The page sizes in points. */
-  get pageSizes(): readonly PageSize[] {
-    return this.document?.sizes ?? [];
   }
 }

@@ -8,6 +8,7 @@ import { GestureRecognizer } from './geometry/gesture_recognizer.ts';
 import type { Point } from './geometry/viewport.ts';
 import { displayAddress } from './links/web_address.ts';
 import { readingViewOptions } from './options.ts';
+import { scaleOneWidth } from './page_images.ts';
 import { isCompactScreen, PasswordPrompt } from './password_prompt.tsx';
 import { type ReadingPhase, ReadingSession } from './reading_session.ts';
 import { WebLinkDialog } from './web_link_dialog.tsx';
@@ -31,7 +32,11 @@ const wheelLinePixels = 16;
 
 /** Starts opening a document about to be shown full width, so its view finds it (nearly) ready. */
 export function prepareReading(assetPath: string): void {
-  prepareOpening(pdfEngine(), assetPath, Math.round(document.documentElement.clientWidth * devicePixelRatio));
+  prepareOpening(
+    pdfEngine(),
+    assetPath,
+    scaleOneWidth(document.documentElement.clientWidth, devicePixelRatio),
+  );
 }
 
 function ReadingViewBody({ assetPath, build }: { assetPath: string; build: number }) {

@@ -26,15 +26,19 @@ export function layoutPages(sizes: readonly PageSize[], viewWidth: number): Page
   return { width: viewWidth, tops, heights, columnHeight };
 }
 
-/** The page whose band (its top to the next page's top) holds the given vertical position; -1 when empty. */
-export function pageAt(layout: PageLayout, y: number): number {
+/**
+ * The page whose band (its top to the next page's top) holds the given vertical position; -1 when
+ * empty. With `roundTops` the page tops are rounded to whole units before comparing.
+ */
+export function pageAt(layout: PageLayout, y: number, roundTops = false): number {
   const { tops } = layout;
   if (tops.length === 0) return -1;
+  const top = roundTops ? (index: number) => Math.round(tops[index]) : (index: number) => tops[index];
   let low = 0;
   let high = tops.length - 1;
   while (low < high) {
     const middle = (low + high + 1) >> 1;
-    if (tops[middle] <= y) low = middle;
+    if (top(middle) <= y) low = middle;
     else high = middle - 1;
   }
   return low;

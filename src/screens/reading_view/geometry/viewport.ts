@@ -76,8 +76,7 @@ export function currentPage(viewport: Viewport, layout: PageLayout, view: ViewSi
   if (top <= 0) return 0;
   const { maxY } = scrollRange(layout, view, viewport.zoom);
   if (viewport.y >= maxY) return count - 1;
-  const rounded = { ...layout, tops: layout.tops.map(Math.round) };
-  return pageAt(rounded, top);
+  return pageAt(layout, top, true);
 }
 
 /** A finger drag by (dx, dy) logical pixels on screen. */
