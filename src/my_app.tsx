@@ -6,8 +6,6 @@ import { ChapterRoute } from './screens/chapter_screen.tsx';
 import { SplashScreen } from './splash_screen.tsx';
 import { ConnectivityScope } from './utilities/connectivity_scope.tsx';
 
-export const appTitle = 'Zantiva';
-
 /** The root: the connectivity scope around the app and its navigation stack, which starts on the splash. */
 export function MyApp() {
   return (

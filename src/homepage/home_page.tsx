@@ -1,7 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { Component, useRef } from 'react';
+import { appTitle } from '../app_title.ts';
 import { chapters } from '../chapters.ts';
-import { appTitle } from '../my_app.tsx';
 import { prepareReading } from '../screens/reading_view/reading_view.tsx';
 import { assetUrl } from '../utilities/asset_url.ts';
 import { ConnectivityGate } from '../utilities/connectivity_gate.tsx';

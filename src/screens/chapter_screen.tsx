@@ -1,8 +1,8 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { FunctionComponent } from 'react';
 import { useParams } from 'react-router-dom';
+import { appTitle } from '../app_title.ts';
 import { type Chapter, chapterByNumber, chapters } from '../chapters.ts';
-import { appTitle } from '../my_app.tsx';
 import { ConnectivityGate } from '../utilities/connectivity_gate.tsx';
 import { ScreenFrame } from '../widgets/screen_frame.tsx';
 import './chapter_screen.css';

@@ -6,9 +6,13 @@ import {
   startOpening,
 } from './document_opening.ts';
 import { EngineError, type OpeningId, type PdfEngine } from './engine/definitions.ts';
-import { type Fling, flingDistance, flingEnded } from './geometry/fling.ts';
-import { layoutPages, locateInColumn, type PageLayout, type PageSize } from './geometry/page_layout.ts';
-import { isDoubleTap, type Tap } from './geometry/tap_sequence.ts';
+import { type LinkTapOutcome, resolveLinkTap } from './link_taps.ts';
+import type { DocumentLinks } from './links/document_links.ts';
+import type { WebTarget } from './links/web_address.ts';
+import { type Fling, flingDistance, flingEnded } from './model/fling.ts';
+import { imagePixelSize, planPageImages, scaleOneWidth } from './model/image_plan.ts';
+import { layoutPages, locateInColumn, type PageLayout, type PageSize } from './model/page_layout.ts';
+import { isDoubleTap, type Tap } from './model/tap_sequence.ts';
 import {
   carryOverTurn,
   clampToRange,
@@ -25,12 +29,8 @@ import {
   type Viewport,
   type ViewSize,
   wheel,
-} from './geometry/viewport.ts';
-import { type LinkTapOutcome, resolveLinkTap } from './link_taps.ts';
-import type { DocumentLinks } from './links/document_links.ts';
-import type { WebTarget } from './links/web_address.ts';
+} from './model/viewport.ts';
 import { readingViewOptions } from './options.ts';
-import { imagePixelSize, planPageImages, scaleOneWidth } from './page_images.ts';
 import { PageSurface } from './page_surface.ts';
 
 /** What the reading view shows. `failed` carries whether the document asked for a password. */

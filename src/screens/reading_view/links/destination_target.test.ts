@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Point } from '../geometry/viewport.ts';
+import type { Point } from '../model/viewport.ts';
 import {
   type DestinationSource,
   destinationTarget,

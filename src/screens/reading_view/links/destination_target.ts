@@ -1,5 +1,5 @@
-import type { PageSize } from '../geometry/page_layout.ts';
-import type { Point } from '../geometry/viewport.ts';
+import type { PageSize } from '../model/page_layout.ts';
+import type { Point } from '../model/viewport.ts';
 import type { Destination, PageLinks, PageRotation } from './document_links.ts';
 import { type Box, shownSize, turnBox, unrotatedSize } from './page_frame.ts';
 

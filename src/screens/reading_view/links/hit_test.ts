@@ -1,5 +1,5 @@
-import type { PageSize } from '../geometry/page_layout.ts';
-import type { Point } from '../geometry/viewport.ts';
+import type { PageSize } from '../model/page_layout.ts';
+import type { Point } from '../model/viewport.ts';
 import type { DocumentLinks } from './document_links.ts';
 import { type LinkAction, linkActionOf } from './link_kinds.ts';
 import { type Box, fromPdfRect, shownSize, turnBox, unrotatedSize } from './page_frame.ts';

@@ -1,4 +1,4 @@
-import type { Point } from '../geometry/viewport.ts';
+import type { Point } from '../model/viewport.ts';
 import { destinationTarget, type PageTurn, pageTurnOf } from './destination_target.ts';
 import type { AnnotationFacts, BorderEntries, DocumentLinks } from './document_links.ts';
 import { safeWebTarget, type WebTarget, webLinkAddress } from './web_address.ts';

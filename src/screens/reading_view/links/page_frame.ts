@@ -1,4 +1,4 @@
-import type { PageSize } from '../geometry/page_layout.ts';
+import type { PageSize } from '../model/page_layout.ts';
 import type { PageLinks, PageRotation, PdfRect } from './document_links.ts';
 
 /** A box measured from a page's top-left corner, y growing downwards. */

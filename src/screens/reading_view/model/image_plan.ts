@@ -1,7 +1,7 @@
-import { maxImagePixels } from './engine/definitions.ts';
-import type { PageLayout } from './geometry/page_layout.ts';
-import { type Viewport, type ViewSize, visibleRows } from './geometry/viewport.ts';
-import { readingViewOptions } from './options.ts';
+import { maxImagePixels } from '../engine/definitions.ts';
+import { readingViewOptions } from '../options.ts';
+import type { PageLayout } from './page_layout.ts';
+import { type Viewport, type ViewSize, visibleRows } from './viewport.ts';
 
 /** What the view knows when it decides which pages hold images. */
 export interface ImageSituation {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { maxImagePixels } from './engine/definitions.ts';
-import { layoutPages } from './geometry/page_layout.ts';
-import { currentPage } from './geometry/viewport.ts';
-import { currentPageScale, imagePixelSize, planPageImages } from './page_images.ts';
+import { maxImagePixels } from '../engine/definitions.ts';
+import { currentPageScale, imagePixelSize, planPageImages } from './image_plan.ts';
+import { layoutPages } from './page_layout.ts';
+import { currentPage } from './viewport.ts';
 
 const a4 = { width: 595, height: 842 };
 const view = { width: 390, height: 844 };
