@@ -214,7 +214,7 @@ const opened = (address: string): HandOver => ({
 });
 
 test.describe('web links', () => {
-  type Outcome = { readonly dialog: string; readonly opens?: string } | { readonly mail: string };
+  type Outcome = { readonly dialog: string } | { readonly mail: string };
   const cases: { rule: string; file: string; link: LinkPlace; outcome: Outcome }[] = [
     {
       rule: 'a Square annotation first in Annots is no link: the bordered link under it',
@@ -277,10 +277,10 @@ test.describe('web links', () => {
       outcome: { dialog: 'https://example.com/%E0%A4%87%E0%A4%A4%E0%A4%BF%E0%A4%B9%E0%A4%BE%E0%A4%B8' },
     },
     {
-      rule: 'an address with credentials, shown without them',
+      rule: 'an address with credentials, shown and opened without them',
       file: webLinksPdf,
       link: row(2, 7),
-      outcome: { dialog: 'http://example.com/', opens: 'http://user:pass@example.com/' },
+      outcome: { dialog: 'http://example.com/' },
     },
     {
       rule: 'a link on a page turned 90°, where the turned page shows it',
@@ -306,7 +306,7 @@ test.describe('web links', () => {
       expect(await handOvers(page)).toEqual([]);
       await dialog.getByRole('button', { name: 'OPEN', exact: true }).tap();
       await expect(dialog).toBeHidden();
-      expect(await handOvers(page)).toEqual([opened(outcome.opens ?? outcome.dialog)]);
+      expect(await handOvers(page)).toEqual([opened(outcome.dialog)]);
     });
   }
 

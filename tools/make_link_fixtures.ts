@@ -173,7 +173,7 @@ function webLinkPages(): PagePlan[] {
         },
         {
           rule: 'credentials in the address http://user:pass@example.com/',
-          outcome: 'dialog showing http://example.com/; the opener gets http://user:pass@example.com/',
+          outcome: 'dialog for http://example.com/, which the opener gets too',
           annotations: [{ Subtype: 'Link', ...web(text('http://user:pass@example.com/'), [0, 0, 1]) }],
         },
       ],

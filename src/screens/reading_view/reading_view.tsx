@@ -4,7 +4,6 @@ import { flushSync } from 'react-dom';
 import { addressOpener } from '../../utilities/address_opener/index.ts';
 import { prepareOpening } from './document_opening.ts';
 import { pdfEngine } from './engine/engine_client.ts';
-import { displayAddress } from './links/web_address.ts';
 import { GestureRecognizer } from './model/gesture_recognizer.ts';
 import { scaleOneWidth } from './model/image_plan.ts';
 import type { Point } from './model/viewport.ts';
@@ -185,7 +184,6 @@ function ReadingViewBody({ assetPath, build }: { assetPath: string; build: numbe
       )}
       <WebLinkDialog
         address={webAddress}
-        displayAddress={webAddress === undefined ? undefined : displayAddress(webAddress)}
         onCancel={() => setWebAddress(undefined)}
         onOpen={(address) => {
           setWebAddress(undefined);

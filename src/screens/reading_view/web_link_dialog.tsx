@@ -4,10 +4,8 @@ import { DialogTitleRow } from './reading_dialog.tsx';
 import './web_link_dialog.css';
 
 export interface WebLinkDialogProps {
-  /** The web address waiting to be confirmed; the dialog is open while it is set. */
+  /** The web address waiting to be confirmed, as shown and as OPEN hands it over; open while set. */
   readonly address: string | undefined;
-  /** The address as the reader sees it; `address` itself when not given. */
-  readonly displayAddress?: string;
   /** Closed without opening: CANCEL, the cross, a tap outside or the back action. */
   readonly onCancel: () => void;
   /** OPEN, called within the tap so that the address may be opened from it. */
@@ -15,11 +13,10 @@ export interface WebLinkDialogProps {
 }
 
 /** Asks before a web link leaves the app. */
-export function WebLinkDialog({ address, displayAddress, onCancel, onOpen }: WebLinkDialogProps) {
+export function WebLinkDialog({ address, onCancel, onOpen }: WebLinkDialogProps) {
   // The message keeps its text while the dialog fades out after the caller cleared the address.
-  const text = address === undefined ? undefined : (displayAddress ?? address);
   const [shownText, setShownText] = useState('');
-  if (text !== undefined && text !== shownText) setShownText(text);
+  if (address !== undefined && address !== shownText) setShownText(address);
 
   // Ionic closes the modal by itself on a tap outside and on the back action; every other way
   // out is reported first, so a dismissal nobody reported is a cancel.

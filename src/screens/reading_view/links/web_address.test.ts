@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayAddress, safeWebTarget, type WebLinkStyle, webLinkAddress } from './web_address.ts';
+import { isEmailText, safeWebTarget, type WebLinkStyle, webLinkAddress } from './web_address.ts';
 
 describe('webLinkAddress', () => {
   it.each<[string, WebLinkStyle, string]>([
@@ -18,8 +18,40 @@ describe('webLinkAddress', () => {
     ['हि.com', 'borderless', 'https://%E0%A4%B9%E0%A4%BF.com'],
     // Two letters after the dot at least, else it is no e-mail address.
     ['reader@example.c', 'borderless', 'https://reader%40example.c'],
+    ['reader@mail.example.org', 'borderless', 'mailto:reader@mail.example.org'],
+    ['a@b@example.com', 'borderless', 'mailto:a@b@example.com'],
+    ['reader@example.com.', 'borderless', 'https://reader%40example.com.'],
+    ['line\nbreak@example.com', 'borderless', 'https://line%0Abreak%40example.com'],
   ])('%j (%s) → %j', (uri, style, address) => {
     expect(webLinkAddress(uri, style)).toBe(address);
+  });
+
+  // As a backtracking pattern the e-mail rule froze the app for 8 s on the 60,000 letters of a
+  // crafted link; 10⁶ letters would take hours. Read in one pass, both take milliseconds.
+  it.each([60_000, 1_000_000])('decides a hostile text of %i letters in one pass', (length) => {
+    const letters = 'b'.repeat(length);
+    expect(webLinkAddress(`x@a.${letters}!`, 'borderless')).toBe(`https://x%40a.${letters}!`);
+  });
+});
+
+describe('isEmailText', () => {
+  // The rule as written for borderless links; a backtracking pattern, fine on short texts only.
+  const emailPattern = /^.+@[a-zA-Z]+\.{1}[a-zA-Z]+(\.{0,1}[a-zA-Z]+)$/;
+
+  it('accepts exactly what the pattern accepts, for every text of up to 7 characters from a small alphabet', () => {
+    const alphabet = ['a', 'Z', '.', '@', '!', '\n'];
+    let texts = [''];
+    let accepted = 0;
+    for (let length = 1; length <= 7; length++) {
+      texts = texts.flatMap((text) => alphabet.map((character) => text + character));
+      for (const text of texts) {
+        const expected = emailPattern.test(text);
+        if (isEmailText(text) !== expected) expect.fail(`${JSON.stringify(text)} should give ${expected}`);
+        if (expected) accepted++;
+      }
+    }
+    // The alphabet reaches every branch: one and two dots, several "@", line breaks.
+    expect(accepted).toBeGreaterThan(400);
   });
 });
 
@@ -34,7 +66,9 @@ describe('safeWebTarget', () => {
       'https://example.com/contact?via=mailto',
       { kind: 'web', address: 'https://example.com/contact?via=mailto' },
     ],
-    ['http://user:pass@example.com/', { kind: 'web', address: 'http://user:pass@example.com/' }],
+    // What the dialog shows is what opens: no credentials, and the host is the real one.
+    ['http://user:pass@example.com/login', { kind: 'web', address: 'http://example.com/login' }],
+    ['https://trusted.example@evil.example/', { kind: 'web', address: 'https://evil.example/' }],
     [
       'mailto:office@example.com?subject=Notes',
       { kind: 'mail', address: 'mailto:office@example.com?subject=Notes' },
@@ -59,15 +93,5 @@ describe('safeWebTarget', () => {
     '',
   ])('hands over nothing for %j', (address) => {
     expect(safeWebTarget(address)).toBeNull();
-  });
-});
-
-describe('displayAddress', () => {
-  it.each([
-    ['http://user:pass@example.com/', 'http://example.com/'],
-    ['https://user@example.com/a?b', 'https://example.com/a?b'],
-    ['https://example.com/', 'https://example.com/'],
-  ])('shows %j as %j', (address, shown) => {
-    expect(displayAddress(address)).toBe(shown);
   });
 });

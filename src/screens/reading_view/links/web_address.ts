@@ -7,7 +7,8 @@ export interface WebTarget {
   readonly address: string;
 }
 
-const emailPattern = /^.+@[a-zA-Z]+\.{1}[a-zA-Z]+(\.{0,1}[a-zA-Z]+)$/;
+const letters = /^[a-zA-Z]+$/;
+const lineTerminator = /[\n\r\u2028\u2029]/;
 
 // RFC 3986: unreserved and sub-delims may stand as they are in a host; a path also allows ":", "@" and "/".
 const hostCharacter = /[A-Za-z0-9\-._~!$&'()*+,;=]/;
@@ -20,32 +21,40 @@ const percentEscape = /^%[0-9A-Fa-f]{2}/;
  */
 export function webLinkAddress(uri: string, style: WebLinkStyle): string {
   if (style === 'bordered') return uri;
-  if (emailPattern.test(uri))
-    return uri.includes('mailto') ? uri : `mailto:${percentEncode(uri, pathCharacter)}`;
+  if (isEmailText(uri)) return uri.includes('mailto') ? uri : `mailto:${percentEncode(uri, pathCharacter)}`;
   if (uri.includes('http')) return uri;
   return `https://${percentEncode(uri, hostCharacter)}`;
 }
 
 /**
+ * Whether a borderless link's text is an e-mail address: anything on one line, "@", then letters,
+ * a dot and letters, and optionally one more dot and letters (a lone dot wants two letters after
+ * it). That is /^.+@[a-zA-Z]+\.{1}[a-zA-Z]+(\.{0,1}[a-zA-Z]+)$/, decided in one pass: as a
+ * backtracking pattern it takes time growing with the square of the text, and a crafted link
+ * would freeze the app. The domain holds no "@", so it is what follows the last one.
+ */
+export function isEmailText(text: string): boolean {
+  const at = text.lastIndexOf('@');
+  if (at < 1 || lineTerminator.test(text.slice(0, at))) return false;
+  const labels = text.slice(at + 1).split('.');
+  if (!labels.every((label) => letters.test(label))) return false;
+  return labels.length === 3 || (labels.length === 2 && labels[1].length >= 2);
+}
+
+/**
  * The address in the form that may leave the app, or null. A document is outside input: only
  * http(s) and mailto addresses that parse as URLs are ever handed over, and the parsed form is
- * what is handed over, so that what was checked is what is opened.
+ * what is handed over, so that what was checked is what is opened. A web address loses any
+ * `user:password@` before its host: the dialog shows it without, and what it shows is what opens.
  */
 export function safeWebTarget(address: string): WebTarget | null {
   const url = parseUrl(address);
   if (!url) return null;
   if (url.protocol === 'mailto:') return { kind: 'mail', address: url.href };
-  if (url.protocol === 'http:' || url.protocol === 'https:') return { kind: 'web', address: url.href };
-  return null;
-}
-
-/** The address as the web-link dialog shows it: without any `user:password@` before the host. */
-export function displayAddress(address: string): string {
-  const url = parseUrl(address);
-  if (!url) return address;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   url.username = '';
   url.password = '';
-  return url.href;
+  return { kind: 'web', address: url.href };
 }
 
 function parseUrl(address: string): URL | null {
