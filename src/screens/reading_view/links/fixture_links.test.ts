@@ -56,7 +56,7 @@ describe.each<[string, number, string[]]>([
       'web https://example.com/%E0%A4%87%E0%A4%A4%E0%A4%BF%E0%A4%B9%E0%A4%BE%E0%A4%B8',
     ],
   ],
-  [linkFixtures.webLinks, 2, [...Array(7).fill('refused'), 'web http://user:pass@example.com/']],
+  [linkFixtures.webLinks, 2, [...Array(7).fill('refused'), 'web http://example.com/']],
   [
     linkFixtures.documentLinks,
     1,
