@@ -4,6 +4,13 @@ const config: CapacitorConfig = {
   appId: 'app.zantiva.notes',
   appName: 'Zantiva',
   webDir: 'dist',
+  // White behind the web view, as the launch screen and the splash, so the hand-over shows no seam.
+  backgroundColor: '#ffffff',
+  plugins: {
+    // index.html asks for viewport-fit=cover: the page is laid out edge to edge from the first frame and
+    // keeps clear of the bars itself with env(safe-area-inset-*).
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
+  },
 };
 
 export default config;

@@ -1,0 +1,5 @@
+package app.zantiva.notes;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
