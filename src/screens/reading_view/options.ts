@@ -1,5 +1,6 @@
 /**
- * Every constant of the reading view, in one place.
+ * Every constant of the reading view, in one place. The view's parts take these as a parameter
+ * (defaulting to `readingViewOptions`), so a test can change any of them.
  * Lengths are layout units (logical pixels at zoom 1), times are milliseconds.
  */
 export const readingViewOptions = {
@@ -41,4 +42,21 @@ export const readingViewOptions = {
 
   /** The flash over an acted-on link: 0xBFE4EEF4. */
   linkFlashColor: 'rgba(228, 238, 244, 0.749)',
+
+  /** Page images being made at once; later requests wait, stale ones are dropped before they start. */
+  maxRendersInFlight: 2,
+  /** A wheel event in lines moves this many logical pixels per line. */
+  wheelLinePixels: 16,
+  /** Wheel events this close together belong to one gesture: the view's place is measured once. */
+  wheelGestureGapMs: 250,
+  /** An opening prepared for a tapped card that no view claims (it showed the offline notice) closes after this. */
+  unclaimedOpeningMs: 10_000,
+  /** A window whose diagonal is below this (logical px) is compact: the password prompt is a dialog. */
+  compactDiagonal: 1100,
 } as const;
+
+type Widened<T> = {
+  readonly [K in keyof T]: T[K] extends number ? number : T[K] extends string ? string : T[K];
+};
+
+export type ReadingViewOptions = Widened<typeof readingViewOptions>;

@@ -10,7 +10,7 @@ import { type LinkTapOutcome, resolveLinkTap } from './link_taps.ts';
 import type { DocumentLinks } from './links/document_links.ts';
 import type { WebTarget } from './links/web_address.ts';
 import { type Fling, flingDistance, flingEnded } from './model/fling.ts';
-import { imagePixelSize, planPageImages, scaleOneWidth } from './model/image_plan.ts';
+import { planPageImages, scaleOneWidth } from './model/image_plan.ts';
 import { layoutPages, locateInColumn, type PageLayout, type PageSize } from './model/page_layout.ts';
 import { isDoubleTap, type Tap } from './model/tap_sequence.ts';
 import {
@@ -203,7 +203,7 @@ export class ReadingSession {
       const pageSizes = (await opening.widths).map((width, index) => ({ width, height: pageHeights[index] }));
       if (signal.aborted) return;
       this.document = { id, sizes: pageSizes, digest: await digest };
-      this.layout = layoutPages(pageSizes, this.view.width);
+      this.layout = layoutPages(pageSizes, this.view.width, this.view.height);
       const first = await opening.firstImage;
       if (signal.aborted) {
         first.bitmap.close();
@@ -267,7 +267,7 @@ export class ReadingSession {
     const turned = isTurn(this.view, size);
     const before = this.layout;
     this.view = size;
-    if (this.document) this.layout = layoutPages(this.document.sizes, size.width);
+    if (this.document) this.layout = layoutPages(this.document.sizes, size.width, size.height);
     // The new layout shows first; the position follows on the next frame, in proportion.
     if (turned && this.document) this.pendingTurn = { before };
     this.scheduleFrame();
@@ -307,8 +307,7 @@ export class ReadingSession {
   private planImages(now: number): void {
     const document = this.document;
     if (!document) return;
-    const scaleOf = (pixelWidth: number) => pixelWidth / scaleOneWidth(this.layout.width, devicePixelRatio);
-    const held = new Map([...this.surface.heldWidths()].map(([index, width]) => [index, scaleOf(width)]));
+    const held = this.surface.heldWidths();
     const current = currentPage(this.viewport, this.layout, this.view);
     const plan = planPageImages({
       layout: this.layout,
@@ -326,13 +325,12 @@ export class ReadingSession {
       }
     }
     const zooming = this.pinch !== undefined || now - this.lastZoomChange < readingViewOptions.sharpenDelayMs;
-    for (const { pageIndex, scale } of plan.render) {
+    for (const { pageIndex, pixelWidth } of plan.render) {
       // While the zoom moves, a page that already shows an image waits for it to rest.
       if (zooming && this.surface.hasImage(pageIndex)) {
         this.scheduleSharpen();
         continue;
       }
-      const pixelWidth = imagePixelSize(this.layout, pageIndex, scale, devicePixelRatio).width;
       const inFlight = this.renders.get(pageIndex);
       if (inFlight?.pixelWidth === pixelWidth) continue;
       if (inFlight) {

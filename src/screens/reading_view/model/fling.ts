@@ -1,6 +1,4 @@
-import { readingViewOptions } from '../options.ts';
-
-const { flingTimeConstantMs, flingStopSpeed } = readingViewOptions;
+import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
 
 /** A decelerating glide from a release velocity (logical px per ms on screen). */
 export interface Fling {
@@ -9,13 +7,23 @@ export interface Fling {
 }
 
 /** Distance travelled on screen `elapsedMs` after release: v·τ·(1 − e^(−t/τ)). */
-export function flingDistance(fling: Fling, elapsedMs: number): { dx: number; dy: number } {
-  const travelled = flingTimeConstantMs * (1 - Math.exp(-elapsedMs / flingTimeConstantMs));
+export function flingDistance(
+  fling: Fling,
+  elapsedMs: number,
+  options: ReadingViewOptions = readingViewOptions,
+): { dx: number; dy: number } {
+  const tau = options.flingTimeConstantMs;
+  const travelled = tau * (1 - Math.exp(-elapsedMs / tau));
   return { dx: fling.velocityX * travelled, dy: fling.velocityY * travelled };
 }
 
 /** Whether the glide has slowed below the stop speed after `elapsedMs`. */
-export function flingEnded(fling: Fling, elapsedMs: number): boolean {
-  const speed = Math.hypot(fling.velocityX, fling.velocityY) * Math.exp(-elapsedMs / flingTimeConstantMs);
-  return speed < flingStopSpeed;
+export function flingEnded(
+  fling: Fling,
+  elapsedMs: number,
+  options: ReadingViewOptions = readingViewOptions,
+): boolean {
+  const speed =
+    Math.hypot(fling.velocityX, fling.velocityY) * Math.exp(-elapsedMs / options.flingTimeConstantMs);
+  return speed < options.flingStopSpeed;
 }

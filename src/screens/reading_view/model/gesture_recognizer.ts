@@ -1,4 +1,4 @@
-import { readingViewOptions } from '../options.ts';
+import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
 import type { Point } from './viewport.ts';
 
 /** What the recogniser reports, in view pixels and milliseconds. */
@@ -37,8 +37,6 @@ type State =
   /** Some pointers are still down after a pinch or a cancelled gesture: wait for all to lift. */
   | { readonly kind: 'draining' };
 
-const { tapSlop, tapMaxMs, velocityWindowMs } = readingViewOptions;
-
 /**
  * Turns pointer downs, moves and ups into taps, drags with a release velocity, and two-finger pinches.
  * It knows nothing of the DOM: the view feeds it pointer ids, positions and times.
@@ -47,7 +45,10 @@ export class GestureRecognizer {
   private readonly pointers = new Map<number, Sample>();
   private state: State = { kind: 'idle' };
 
-  constructor(private readonly handlers: GestureHandlers) {}
+  constructor(
+    private readonly handlers: GestureHandlers,
+    private readonly options: ReadingViewOptions = readingViewOptions,
+  ) {}
 
   down(id: number, x: number, y: number, time: number, pointerType: string): void {
     if (this.pointers.size === 0) this.handlers.touchDown();
@@ -74,7 +75,7 @@ export class GestureRecognizer {
       return;
     }
     if (state.kind === 'pressing' && state.id === id) {
-      if (Math.hypot(x - state.start.x, y - state.start.y) <= tapSlop) return;
+      if (Math.hypot(x - state.start.x, y - state.start.y) <= this.options.tapSlop) return;
       const accepted = this.handlers.dragStart({ x: state.start.x, y: state.start.y }, state.pointerType);
       const sample = { x, y, time };
       this.state = { kind: 'dragging', id, accepted, last: sample, samples: [state.start, sample] };
@@ -86,7 +87,7 @@ export class GestureRecognizer {
       if (state.accepted) this.handlers.drag(x - state.last.x, y - state.last.y);
       state.last = sample;
       state.samples.push(sample);
-      while (state.samples.length > 2 && time - state.samples[0].time > velocityWindowMs)
+      while (state.samples.length > 2 && time - state.samples[0].time > this.options.velocityWindowMs)
         state.samples.shift();
     }
   }
@@ -100,10 +101,10 @@ export class GestureRecognizer {
       return;
     }
     if (this.pointers.size > 0) return;
-    if (state.kind === 'pressing' && time - state.start.time <= tapMaxMs) {
+    if (state.kind === 'pressing' && time - state.start.time <= this.options.tapMaxMs) {
       this.handlers.tap({ x: state.start.x, y: state.start.y }, time);
     } else if (state.kind === 'dragging' && state.accepted) {
-      const velocity = releaseVelocity(state.samples, time);
+      const velocity = releaseVelocity(state.samples, time, this.options.velocityWindowMs);
       this.handlers.dragEnd(velocity.x, velocity.y);
     }
     this.state = { kind: 'idle' };
@@ -123,7 +124,7 @@ function midpoint(a: Sample, b: Sample): Point {
 }
 
 /** Velocity over the last samples; a finger that rested before lifting has none. */
-function releaseVelocity(samples: readonly Sample[], releaseTime: number): Point {
+function releaseVelocity(samples: readonly Sample[], releaseTime: number, velocityWindowMs: number): Point {
   const last = samples[samples.length - 1];
   if (releaseTime - last.time > velocityWindowMs) return { x: 0, y: 0 };
   const first = samples[0];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { maxImagePixels } from '../engine/definitions.ts';
-import { currentPageScale, imagePixelSize, planPageImages } from './image_plan.ts';
+import { imagePixelSize, planPageImages } from './image_plan.ts';
+import { cappedImageSize, maxImagePixels } from './image_size.ts';
 import { layoutPages } from './page_layout.ts';
 import { currentPage } from './viewport.ts';
 
@@ -9,10 +9,17 @@ const view = { width: 390, height: 844 };
 const dpr = 3;
 const screenPixels = view.width * view.height * dpr * dpr;
 
-function plan(pages: number, y: number, zoom = 1, held = new Map<number, number>()) {
+function plan(
+  pages: number,
+  y: number,
+  zoom = 1,
+  held = new Map<number, number>(),
+  screen = view,
+  ratio = dpr,
+) {
   const layout = layoutPages(
     Array.from({ length: pages }, () => a4),
-    view.width,
+    screen.width,
   );
   const viewport = { zoom, x: 0, y };
   return {
@@ -20,9 +27,9 @@ function plan(pages: number, y: number, zoom = 1, held = new Map<number, number>
     result: planPageImages({
       layout,
       viewport,
-      view,
-      devicePixelRatio: dpr,
-      currentPage: currentPage(viewport, layout, view),
+      view: screen,
+      devicePixelRatio: ratio,
+      currentPage: currentPage(viewport, layout, screen),
       held,
     }),
   };
@@ -40,7 +47,7 @@ function heldPixels(layout: ReturnType<typeof layoutPages>, keep: ReadonlySet<nu
 describe('planPageImages', () => {
   it('asks for the current page first, then its nearest neighbours', () => {
     const { result } = plan(15, 556 * 5);
-    expect(result.render[0]).toEqual({ pageIndex: 5, scale: 1 });
+    expect(result.render[0]).toEqual({ pageIndex: 5, pixelWidth: 1170 });
     expect(result.render.map((r) => r.pageIndex)).toContain(6);
     expect(result.render.map((r) => r.pageIndex)).not.toContain(12);
   });
@@ -54,9 +61,9 @@ describe('planPageImages', () => {
 
   it('drops the images of pages that moved far away', () => {
     const held = new Map([
-      [0, 1],
-      [1, 1],
-      [40, 1],
+      [0, 1170],
+      [1, 1170],
+      [40, 1170],
     ]);
     const { result } = plan(100, 556 * 40, 1, held);
     expect([...result.drop].sort()).toEqual([0, 1]);
@@ -64,13 +71,30 @@ describe('planPageImages', () => {
   });
 
   it('renders the current page again above 1.75 only, and other pages at scale 1', () => {
-    expect(currentPageScale(2.5, 1)).toBe(2.5);
-    expect(currentPageScale(1.5, 1)).toBe(1);
-    expect(currentPageScale(1.5, undefined)).toBe(1.5);
-    expect(currentPageScale(2.5, 2.5)).toBe(2.5);
-    const { result } = plan(10, 556 * 3, 2.5, new Map([[3, 1]]));
-    expect(result.render[0]).toEqual({ pageIndex: 3, scale: 2.5 });
-    expect(result.render.slice(1).every((r) => r.scale === 1)).toBe(true);
+    const cases = [
+      { zoom: 2.5, held: 1170, expected: 2925 },
+      { zoom: 1.5, held: 1170, expected: undefined },
+      { zoom: 1.5, held: undefined, expected: 1755 },
+      { zoom: 2.5, held: 2925, expected: undefined },
+    ];
+    for (const { zoom, held, expected } of cases) {
+      const { result } = plan(10, 556 * 3, zoom, new Map(held === undefined ? [] : [[3, held]]));
+      expect(result.render.find((r) => r.pageIndex === 3)?.pixelWidth).toBe(expected);
+      expect(result.render.filter((r) => r.pageIndex !== 3).every((r) => r.pixelWidth === 1170)).toBe(true);
+    }
+  });
+
+  // Held images made at the single-image limit: asking for the same capped size again would never end.
+  it.each([
+    { name: 'tablet 1024 × 1366 at DPR 2, zoom 2', screen: { width: 1024, height: 1366 }, ratio: 2, zoom: 2 },
+    { name: 'phone 390 × 844 at DPR 3, zoom 3', screen: view, ratio: 3, zoom: 3 },
+  ])('a capped image is not asked for again: $name', ({ screen, ratio, zoom }) => {
+    const first = plan(1, 0, zoom, new Map(), screen, ratio).result.render[0];
+    const wanted = cappedImageSize(screen.width * ratio * zoom, a4);
+    expect(wanted.width).toBeLessThan(screen.width * ratio * zoom);
+    expect(first).toEqual({ pageIndex: 0, pixelWidth: wanted.width });
+    const again = plan(1, 0, zoom, new Map([[0, first.pixelWidth]]), screen, ratio).result;
+    expect(again.render).toEqual([]);
   });
 });
 

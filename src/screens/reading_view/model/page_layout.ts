@@ -1,5 +1,6 @@
-import { readingViewOptions } from '../options.ts';
+import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
 
+/** A page's size in points (or any unit: only the ratio matters here). */
 export interface PageSize {
   readonly width: number;
   readonly height: number;
@@ -13,17 +14,35 @@ export interface PageLayout {
   readonly columnHeight: number;
 }
 
-/** Every page at the view's full width, keeping its aspect, one gap after each page but the last. */
-export function layoutPages(sizes: readonly PageSize[], viewWidth: number): PageLayout {
+/**
+ * Every page at the view's full width, keeping its aspect, one gap after each page but the last.
+ * A document of one page shorter than the view is laid out in a column as tall as the view with the
+ * page in its middle: the centring is then part of the position, so zoom, double tap and drags all
+ * work in that one frame.
+ */
+export function layoutPages(
+  sizes: readonly PageSize[],
+  viewWidth: number,
+  viewHeight = 0,
+  options: ReadingViewOptions = readingViewOptions,
+): PageLayout {
   const heights = sizes.map((size) => (size.width > 0 ? (viewWidth * size.height) / size.width : 0));
+  if (heights.length === 1 && heights[0] < viewHeight) {
+    return { width: viewWidth, tops: [(viewHeight - heights[0]) / 2], heights, columnHeight: viewHeight };
+  }
   const tops: number[] = [];
   let top = 0;
   for (const height of heights) {
     tops.push(top);
-    top += height + readingViewOptions.pageGap;
+    top += height + options.pageGap;
   }
-  const columnHeight = heights.length === 0 ? 0 : top - readingViewOptions.pageGap;
+  const columnHeight = heights.length === 0 ? 0 : top - options.pageGap;
   return { width: viewWidth, tops, heights, columnHeight };
+}
+
+/** Whether the layout is a single page centred in a view-tall column. */
+export function isCentredSinglePage(layout: PageLayout): boolean {
+  return layout.heights.length === 1 && layout.heights[0] < layout.columnHeight;
 }
 
 /**
@@ -53,5 +72,5 @@ export function locateInColumn(
   if (x < 0 || x > layout.width || y < 0 || y > layout.columnHeight) return undefined;
   const pageIndex = pageAt(layout, y);
   const pageY = y - layout.tops[pageIndex];
-  return { pageIndex, onPage: pageY <= layout.heights[pageIndex], pageX: x, pageY };
+  return { pageIndex, onPage: pageY >= 0 && pageY <= layout.heights[pageIndex], pageX: x, pageY };
 }

@@ -1,7 +1,5 @@
-import { readingViewOptions } from '../options.ts';
+import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
 import type { Point } from './viewport.ts';
-
-const { doubleTapMs, doubleTapSlop } = readingViewOptions;
 
 export interface Tap {
   readonly point: Point;
@@ -9,10 +7,14 @@ export interface Tap {
 }
 
 /** Whether a tap completes a double tap with the one before it. */
-export function isDoubleTap(previous: Tap | undefined, tap: Tap): boolean {
+export function isDoubleTap(
+  previous: Tap | undefined,
+  tap: Tap,
+  options: ReadingViewOptions = readingViewOptions,
+): boolean {
   return (
     previous !== undefined &&
-    tap.time - previous.time <= doubleTapMs &&
-    Math.hypot(tap.point.x - previous.point.x, tap.point.y - previous.point.y) <= doubleTapSlop
+    tap.time - previous.time <= options.doubleTapMs &&
+    Math.hypot(tap.point.x - previous.point.x, tap.point.y - previous.point.y) <= options.doubleTapSlop
   );
 }

@@ -58,6 +58,9 @@ describe('scroll range and current page', () => {
   it('centres a column shorter than the view', () => {
     const short = layoutPages([{ width: 400, height: 200 }], 390);
     expect(columnOffsetY(short, phone, 1)).toBeCloseTo((844 - 195) / 2, 6);
+    const single = layoutPages([{ width: 400, height: 200 }], 390, 844);
+    expect(single.tops[0]).toBeCloseTo((844 - 195) / 2, 6);
+    expect(columnOffsetY(single, phone, 1)).toBe(0);
     expect(columnOffsetY(three, phone, 1)).toBe(0);
   });
 });
@@ -87,16 +90,27 @@ describe('double tap', () => {
     expect(after).toEqual({ zoom: 1, x: 0, y: three.columnHeight - 844 });
   });
 
-  it('shifts a single short page towards the tapped half within a quarter of view plus page', () => {
-    const single = layoutPages([{ width: 400, height: 300 }], 390); // 292.5 high
+  describe('a single page shorter than the view, centred in a view-tall column', () => {
+    const single = layoutPages([{ width: 400, height: 300 }], 390, 844); // 292.5 high
+    const pageTop = single.tops[0]; // 275.75: centred
     const limit = (844 + 292.5) / 4;
-    const lower = doubleTap({ zoom: 1, x: 0, y: 0 }, { x: 100, y: 600 }, single, phone);
-    const upper = doubleTap({ zoom: 1, x: 0, y: 0 }, { x: 100, y: 300 }, single, phone);
-    expect(lower.zoom).toBe(2);
-    expect(lower.y).toBeGreaterThan(0);
-    expect(lower.y).toBeLessThanOrEqual(limit);
-    expect(upper.y).toBeGreaterThanOrEqual(0);
-    expect(upper.y).toBeLessThanOrEqual(lower.y);
+    const screenTop = (viewport: { zoom: number; y: number }) => (pageTop - viewport.y) * viewport.zoom;
+
+    it('a tap in the lower half shifts towards it, within a quarter of view plus page, near the finger', () => {
+      const lower = doubleTap({ zoom: 1, x: 0, y: 0 }, { x: 100, y: 600 }, single, phone);
+      expect(lower).toEqual({ zoom: 2, x: lower.x, y: limit });
+      // The 2× page ends where it ended before, just above the finger, instead of far above the view.
+      expect(screenTop(lower) + 292.5 * 2).toBeCloseTo(pageTop + 292.5, 6);
+      // Back to 1.0 there is no scroll range: the page is centred again.
+      expect(doubleTap(lower, { x: 100, y: 600 }, single, phone)).toEqual({ zoom: 1, x: 0, y: 0 });
+    });
+
+    it('a tap in the upper half halves the position', () => {
+      const upper = doubleTap({ zoom: 1, x: 0, y: 0 }, { x: 100, y: 300 }, single, phone);
+      expect(upper.zoom).toBe(2);
+      expect(upper.y).toBeCloseTo((300 - 300 / 2) / 2, 9);
+      expect(doubleTap(upper, { x: 100, y: 300 }, single, phone)).toEqual({ zoom: 1, x: 0, y: 0 });
+    });
   });
 });
 

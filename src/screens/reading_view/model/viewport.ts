@@ -1,5 +1,5 @@
-import { readingViewOptions } from '../options.ts';
-import { type PageLayout, pageAt } from './page_layout.ts';
+import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
+import { isCentredSinglePage, type PageLayout, pageAt } from './page_layout.ts';
 
 /** The view's position in layout units (its top-left corner on the column) and its zoom level. */
 export interface Viewport {
@@ -21,10 +21,8 @@ export interface Point {
 
 export const initialViewport: Viewport = { zoom: 1, x: 0, y: 0 };
 
-const { minZoom, maxZoom, doubleTapZoom, wheelZoomDivisor } = readingViewOptions;
-
-export function clampZoom(zoom: number): number {
-  return Math.min(maxZoom, Math.max(minZoom, zoom));
+export function clampZoom(zoom: number, options: ReadingViewOptions = readingViewOptions): number {
+  return Math.min(options.maxZoom, Math.max(options.minZoom, zoom));
 }
 
 /** Largest positions: the column's extent minus what the view shows at this zoom. */
@@ -98,19 +96,26 @@ export function dragBy(
  * Double tap: minimum zoom goes to the double-tap level, anything above goes back to minimum,
  * keeping the tapped column point under the finger.
  */
-export function doubleTap(viewport: Viewport, tap: Point, layout: PageLayout, view: ViewSize): Viewport {
-  const zoom = viewport.zoom > minZoom ? minZoom : doubleTapZoom;
+export function doubleTap(
+  viewport: Viewport,
+  tap: Point,
+  layout: PageLayout,
+  view: ViewSize,
+  options: ReadingViewOptions = readingViewOptions,
+): Viewport {
+  const zoom = viewport.zoom > options.minZoom ? options.minZoom : options.doubleTapZoom;
   const under = toColumn(viewport, layout, view, tap);
   const placed = placeUnder(under, tap, zoom, layout, view);
   const { maxX, maxY } = scrollRange(layout, view, zoom);
-  const x = zoom === minZoom ? 0 : Math.min(maxX, Math.max(0, placed.x));
+  const x = zoom === options.minZoom ? 0 : Math.min(maxX, Math.max(0, placed.x));
   let y = Math.min(maxY, Math.max(0, placed.y));
 
-  const onlyPageHeight = layout.heights.length === 1 ? layout.heights[0] : undefined;
-  if (onlyPageHeight !== undefined && onlyPageHeight < view.height) {
-    // A single short page: shift towards the tapped half, within a quarter of view and page together.
-    const shifted = tap.y > view.height / 2 ? y + (view.height - onlyPageHeight) / 2 : y / 2;
-    y = Math.min((view.height + onlyPageHeight) / 4, Math.max(0, shifted));
+  if (isCentredSinglePage(layout)) {
+    // A single short page: shift towards the tapped half, within a quarter of view and page together,
+    // and never beyond the scroll range (at minimum zoom there is none: the page stays centred).
+    const pageHeight = layout.heights[0];
+    const shifted = tap.y > view.height / 2 ? y + (view.height - pageHeight) / 2 : y / 2;
+    y = Math.min(maxY, (view.height + pageHeight) / 4, Math.max(0, shifted));
   }
   return { zoom, x, y };
 }
@@ -128,8 +133,9 @@ export function pinchTo(
   focal: Point,
   layout: PageLayout,
   view: ViewSize,
+  options: ReadingViewOptions = readingViewOptions,
 ): Viewport {
-  const zoom = clampZoom(start.viewport.zoom * scale);
+  const zoom = clampZoom(start.viewport.zoom * scale, options);
   const under = toColumn(start.viewport, layout, view, start.focal);
   return clampToRange(placeUnder(under, focal, zoom, layout, view), layout, view);
 }
@@ -142,8 +148,12 @@ export function wheel(
   pointer: Point,
   layout: PageLayout,
   view: ViewSize,
+  options: ReadingViewOptions = readingViewOptions,
 ): Viewport {
-  const zoom = deltaY === 0 ? viewport.zoom : clampZoom(viewport.zoom * Math.exp(-deltaY / wheelZoomDivisor));
+  const zoom =
+    deltaY === 0
+      ? viewport.zoom
+      : clampZoom(viewport.zoom * Math.exp(-deltaY / options.wheelZoomDivisor), options);
   const under = toColumn(viewport, layout, view, pointer);
   const zoomed = placeUnder(under, pointer, zoom, layout, view);
   return clampToRange({ zoom, x: zoomed.x + deltaX, y: zoomed.y + deltaY }, layout, view);

@@ -1,0 +1,268 @@
+import { type Fling, flingDistance, flingEnded } from '../model/fling.ts';
+import { layoutPages, locateInColumn, type PageLayout, type PageSize } from '../model/page_layout.ts';
+import { isDoubleTap, type Tap } from '../model/tap_sequence.ts';
+import {
+  carryOverTurn,
+  clampToRange,
+  currentPage,
+  doubleTap,
+  dragBy,
+  initialViewport,
+  isTurn,
+  type PinchStart,
+  type Point,
+  pinchTo,
+  toColumn,
+  type Viewport,
+  type ViewSize,
+  wheel,
+} from '../model/viewport.ts';
+import type { ReadingViewOptions } from '../options.ts';
+import type { TimeSource } from './time_source.ts';
+
+export interface ViewportEvents {
+  /** Something on screen moved: the session draws it in the next frame. */
+  changed(): void;
+  /** A single tap, known not to start a double tap; `column` is the tapped point in layout units. */
+  singleTap(column: Point): void;
+}
+
+/** A rectangle in layout units on the column. */
+export interface ColumnRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** A link acted on: its rectangle flashes for one frame, then (in the next frame) `then` runs. */
+interface Flash {
+  readonly rect: ColumnRect;
+  readonly then: () => void;
+  shown: boolean;
+}
+
+/**
+ * The view's geometry and everything that moves it: drags and glides, pinches, the wheel, the
+ * single- versus double-tap machine, the link flash and jumps, and size changes. Points are view
+ * pixels from the view's top-left corner. Time comes from the given time source.
+ */
+export class ViewportController {
+  private sizes: readonly PageSize[] = [];
+  private layoutNow: PageLayout = layoutPages([], 0);
+  private viewportNow: Viewport = initialViewport;
+  private viewNow: ViewSize = { width: 0, height: 0 };
+  private pinch: PinchStart | undefined;
+  private lastZoomChange = Number.NEGATIVE_INFINITY;
+  private cancelSharpen: (() => void) | undefined;
+  private glide: { fling: Fling; start: number; travelled: { dx: number; dy: number } } | undefined;
+  private lastTap: Tap | undefined;
+  private cancelSingleTap: (() => void) | undefined;
+  private pendingTurn: PageLayout | undefined;
+  private flash: Flash | undefined;
+
+  constructor(
+    private readonly time: TimeSource,
+    private readonly options: ReadingViewOptions,
+    private readonly events: ViewportEvents,
+  ) {}
+
+  get layout(): PageLayout {
+    return this.layoutNow;
+  }
+
+  get viewport(): Viewport {
+    return this.viewportNow;
+  }
+
+  get view(): ViewSize {
+    return this.viewNow;
+  }
+
+  get currentPage(): number {
+    return currentPage(this.viewportNow, this.layoutNow, this.viewNow);
+  }
+
+  /** Whether the zoom is moving (a pinch, or a wheel zoom that has not rested yet). */
+  get zooming(): boolean {
+    return this.pinch !== undefined || this.time.now() - this.lastZoomChange < this.options.sharpenDelayMs;
+  }
+
+  /** The flash to draw this frame, if any. */
+  get flashRect(): ColumnRect | undefined {
+    return this.flash?.shown ? this.flash.rect : undefined;
+  }
+
+  /** A new document (or none): zoom 1 at the top-left corner of page 1. */
+  setPages(sizes: readonly PageSize[]): void {
+    this.sizes = sizes;
+    this.layoutNow = this.layOut();
+    this.viewportNow = initialViewport;
+    this.glide = undefined;
+    this.pinch = undefined;
+    this.flash = undefined;
+    this.pendingTurn = undefined;
+  }
+
+  /** The view's size changed; while a field has the focus a shorter view is the keyboard: ignored. */
+  resize(size: ViewSize, editing: boolean): void {
+    const height =
+      editing && size.width === this.viewNow.width && size.height < this.viewNow.height
+        ? this.viewNow.height
+        : size.height;
+    const next = { width: size.width, height };
+    if (next.width === this.viewNow.width && next.height === this.viewNow.height) return;
+    const turned = isTurn(this.viewNow, next) && this.sizes.length > 0;
+    const before = this.layoutNow;
+    this.viewNow = next;
+    this.layoutNow = this.layOut();
+    // The new layout shows first; the position follows on the next frame, in proportion.
+    if (turned) this.pendingTurn = before;
+    else this.viewportNow = clampToRange(this.viewportNow, this.layoutNow, this.viewNow);
+    this.events.changed();
+  }
+
+  /** Advances what moves by itself (a turn's carry-over, a glide, the flash); called once per frame. */
+  step(frameTime: number): void {
+    if (this.pendingTurn) {
+      this.viewportNow = carryOverTurn(this.viewportNow, this.pendingTurn, this.layoutNow, this.viewNow);
+      this.pendingTurn = undefined;
+      this.events.changed();
+    }
+    if (this.glide) this.stepGlide(frameTime);
+    const flash = this.flash;
+    if (flash) {
+      if (!flash.shown) {
+        flash.shown = true;
+        this.events.changed();
+      } else {
+        // The frame after the flash: it goes, and what the link does shows in this same frame.
+        this.flash = undefined;
+        flash.then();
+        this.events.changed();
+      }
+    }
+  }
+
+  dispose(): void {
+    this.cancelSharpen?.();
+    this.cancelSingleTap?.();
+    this.glide = undefined;
+    this.flash = undefined;
+  }
+
+  // Gestures
+
+  touchDown(): void {
+    this.glide = undefined;
+  }
+
+  drag(dx: number, dy: number): void {
+    this.moveTo(dragBy(this.viewportNow, dx, dy, this.layoutNow, this.viewNow));
+  }
+
+  fling(velocityX: number, velocityY: number): void {
+    if (Math.hypot(velocityX, velocityY) < this.options.flingMinSpeed) return;
+    this.glide = { fling: { velocityX, velocityY }, start: this.time.now(), travelled: { dx: 0, dy: 0 } };
+    this.events.changed();
+  }
+
+  pinchStart(focal: Point): void {
+    this.glide = undefined;
+    this.pinch = { viewport: this.viewportNow, focal };
+  }
+
+  pinchMove(scale: number, focal: Point): void {
+    if (!this.pinch) return;
+    this.moveTo(pinchTo(this.pinch, scale, focal, this.layoutNow, this.viewNow, this.options));
+  }
+
+  /** The zoom has come to rest: the current page may be rendered again at once. */
+  pinchEnd(): void {
+    if (!this.pinch) return;
+    this.pinch = undefined;
+    this.lastZoomChange = Number.NEGATIVE_INFINITY;
+    this.events.changed();
+  }
+
+  wheel(deltaX: number, deltaY: number, pointer: Point): void {
+    this.moveTo(wheel(this.viewportNow, deltaX, deltaY, pointer, this.layoutNow, this.viewNow, this.options));
+  }
+
+  /** Whether a view point lies on a page (not on a gap or the background). */
+  isOnPage(point: Point): boolean {
+    const column = toColumn(this.viewportNow, this.layoutNow, this.viewNow, point);
+    return locateInColumn(this.layoutNow, column.x, column.y)?.onPage ?? false;
+  }
+
+  /** The second of two quick taps zooms at once; a single one is reported once it cannot become double. */
+  tap(point: Point, time: number): void {
+    this.glide = undefined;
+    const tap = { point, time };
+    this.cancelSingleTap?.();
+    this.cancelSingleTap = undefined;
+    if (isDoubleTap(this.lastTap, tap, this.options)) {
+      this.lastTap = undefined;
+      this.moveTo(doubleTap(this.viewportNow, point, this.layoutNow, this.viewNow, this.options));
+      return;
+    }
+    this.lastTap = tap;
+    const column = toColumn(this.viewportNow, this.layoutNow, this.viewNow, point);
+    this.cancelSingleTap = this.time.after(this.options.doubleTapMs, () => {
+      this.cancelSingleTap = undefined;
+      this.events.singleTap(column);
+    });
+  }
+
+  /** Flashes `rect` for exactly one frame; `then` runs in the frame that follows it. */
+  flashThen(rect: ColumnRect, then: () => void): void {
+    this.flash = { rect, then, shown: false };
+    this.events.changed();
+  }
+
+  /** Brings a column point to the view's top-left corner as far as the scroll range allows; zoom stays. */
+  jumpTo(column: Point): void {
+    this.glide = undefined;
+    this.moveTo(
+      clampToRange({ zoom: this.viewportNow.zoom, x: column.x, y: column.y }, this.layoutNow, this.viewNow),
+    );
+  }
+
+  private layOut(): PageLayout {
+    return layoutPages(this.sizes, this.viewNow.width, this.viewNow.height, this.options);
+  }
+
+  private moveTo(next: Viewport): void {
+    if (next.zoom !== this.viewportNow.zoom) {
+      this.lastZoomChange = this.time.now();
+      // A wheel zoom has no end: once it rests, one more frame lets the current page sharpen.
+      this.cancelSharpen?.();
+      this.cancelSharpen = this.time.after(this.options.sharpenDelayMs, () => {
+        this.cancelSharpen = undefined;
+        this.events.changed();
+      });
+    }
+    this.viewportNow = next;
+    this.events.changed();
+  }
+
+  private stepGlide(frameTime: number): void {
+    const glide = this.glide;
+    if (!glide) return;
+    // A frame's time can precede the release that started the glide.
+    const elapsed = Math.max(0, frameTime - glide.start);
+    const distance = flingDistance(glide.fling, elapsed, this.options);
+    const before = this.viewportNow;
+    this.viewportNow = dragBy(
+      before,
+      distance.dx - glide.travelled.dx,
+      distance.dy - glide.travelled.dy,
+      this.layoutNow,
+      this.viewNow,
+    );
+    glide.travelled = distance;
+    const stuck = before.x === this.viewportNow.x && before.y === this.viewportNow.y && elapsed > 0;
+    if (flingEnded(glide.fling, elapsed, this.options) || stuck) this.glide = undefined;
+    this.events.changed();
+  }
+}
