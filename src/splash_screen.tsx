@@ -4,6 +4,7 @@ import { easeInCirc } from './animation/cubic_bezier.ts';
 import { slideUpTransition } from './animation/slide_up_transition.ts';
 import { assetUrl } from './utilities/asset_url.ts';
 import './splash_screen.css';
+import { loadChapterScreens } from './screens/chapter_route.tsx';
 import { startPdfEngine } from './screens/reading_view/engine/engine_client.ts';
 
 export const splashTiming = {
@@ -36,8 +37,13 @@ export function SplashScreen() {
       start ??= now;
       const t = Math.min(1, (now - start) / splashTiming.entranceMs);
       if (imageBox.current) imageBox.current.style.transform = `scale(${easeInCirc(t)})`;
-      if (t < 1) frame = requestAnimationFrame(step);
-      else holdTimer = setTimeout(goHome, splashTiming.holdMs);
+      if (t < 1) {
+        frame = requestAnimationFrame(step);
+        return;
+      }
+      holdTimer = setTimeout(goHome, splashTiming.holdMs);
+      // The hold has nothing to draw: load the chapter screens now, so the first tap finds them.
+      void loadChapterScreens();
     };
     const goHome = () => {
       try {

@@ -2,7 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import { Component, useRef } from 'react';
 import { appTitle } from '../app_title.ts';
 import { chapters } from '../chapters.ts';
-import { prepareReading } from '../screens/reading_view/reading_view.tsx';
+import { prepareChapter } from '../screens/chapter_route.tsx';
 import { assetUrl } from '../utilities/asset_url.ts';
 import { ConnectivityGate } from '../utilities/connectivity_gate.tsx';
 import { ConnectivityModelContext } from '../utilities/connectivity_scope.tsx';
@@ -41,7 +41,7 @@ function HomeContent() {
                 press={() => {
                   showInterstitialAd();
                   // The chapter's document opens while its screen slides in.
-                  prepareReading(chapter.assetPath);
+                  prepareChapter(chapter);
                   routerRef.current.push(`/chapter/${chapter.number}`, 'forward', 'push');
                 }}
               />

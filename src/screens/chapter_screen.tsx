@@ -6,7 +6,7 @@ import { type Chapter, chapterByNumber, chapters } from '../chapters.ts';
 import { ConnectivityGate } from '../utilities/connectivity_gate.tsx';
 import { ScreenFrame } from '../widgets/screen_frame.tsx';
 import './chapter_screen.css';
-import { ReadingView } from './reading_view/reading_view.tsx';
+import { prepareReading, ReadingView } from './reading_view/reading_view.tsx';
 
 function ChapterAppBar() {
   return (
@@ -34,6 +34,11 @@ const chapterScreens = chapters.map(chapterScreen);
 
 export const [Ch1, Ch2, Ch3, Ch4, Ch5, Ch6, Ch7, Ch8, Ch9, Ch10, Ch11, Ch12, Ch13, Ch14, Ch15] =
   chapterScreens;
+
+/** Starts opening the chapter's document while its screen slides in. */
+export function prepareChapter(chapter: Chapter): void {
+  prepareReading(chapter.assetPath);
+}
 
 /** The route of /chapter/:number; an unknown number falls back to the home screen's back control. */
 export function ChapterRoute() {
