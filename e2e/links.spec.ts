@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { PDFArray, PDFDict, PDFDocument, PDFName } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { readingViewOptions } from '../src/screens/reading_view/options.ts';
 import { fixturePageSize, linkFixtureFolder, linkFixtures, rowRect } from '../tools/make_link_fixtures.ts';
@@ -505,10 +505,13 @@ test.describe('document links', () => {
   });
 });
 
-/** Page 1's contents entries of a shipped chapter: each link's `Rect` and the page of its named destination. */
+/**
+ * Page 1's contents entries of a shipped chapter: each link's `Rect`, the page of its named destination
+ * and how far down that page the destination lies (its `XYZ` top, in points from the page's top).
+ */
 async function contentsEntries(
   path: string,
-): Promise<{ rect: [number, number, number, number]; page: number }[]> {
+): Promise<{ rect: [number, number, number, number]; page: number; depth: number }[]> {
   const document = await PDFDocument.load(readFileSync(path));
   const pages = document.getPages();
   const named = document.catalog.lookup(PDFName.of('Dests'), PDFDict);
@@ -519,25 +522,34 @@ async function contentsEntries(
     const rect = annotation.lookup(PDFName.of('Rect'), PDFArray).asRectangle();
     const destination = named.lookup(annotation.lookup(PDFName.of('Dest'), PDFName), PDFArray);
     const target = destination.get(0).toString();
+    const page = pages.findIndex((candidate) => candidate.ref.toString() === target) + 1;
     return {
       rect: [rect.x, rect.y, rect.x + rect.width, rect.y + rect.height],
-      page: pages.findIndex((candidate) => candidate.ref.toString() === target) + 1,
+      page,
+      depth: pages[page - 1].getHeight() - destination.lookup(3, PDFNumber).asNumber(),
     };
   });
 }
 
-// The first entry, and the last one whose page can reach the top of the view.
-for (const entry of ['first', 'last but one'] as const) {
-  test(`the ${entry} contents entry of chapter 1 brings its section’s page to the top`, async ({ page }) => {
+// Sections follow one another on the pages: the first entry, and one from the middle whose heading
+// lies further down its page than the first.
+for (const entry of ['first', 'middle'] as const) {
+  test(`the ${entry} contents entry of chapter 1 brings its section’s heading to the top`, async ({
+    page,
+  }) => {
     const entries = await contentsEntries(shippedChapterPdf);
-    const { rect, page: section } = entries[entry === 'first' ? 0 : entries.length - 2];
+    const { rect, page: section, depth } = entries[entry === 'first' ? 0 : Math.floor(entries.length / 2)];
     const size = (await PDFDocument.load(readFileSync(shippedChapterPdf))).getPage(0).getSize();
     await page.addInitScript(instrument);
     const view = await readingViewReady(await openChapter(page, 1));
     await viewTakesInput(view);
     const frame = await boxOf(view);
     await tapLink(page, view, { page: 1, rect, size });
-    await expect.poll(async () => (await boxOf(pageLocator(view, section))).top).toBeCloseTo(frame.top, 0);
+    const headingTop = async () => {
+      const landed = await boxOf(pageLocator(view, section));
+      return landed.top + (depth * landed.width) / size.width;
+    };
+    await expect.poll(headingTop).toBeCloseTo(frame.top, 0);
     expect((await boxOf(pageLocator(view, section))).width).toBe(frame.width);
     expect(await handOvers(page)).toEqual([]);
   });

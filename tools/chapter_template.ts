@@ -1,6 +1,6 @@
 /**
  * The chapter notes format (content/README.md) in code: the rules a fragment must follow, and the
- * printable A4 document the generator wraps around it.
+ * printable phone-shaped document the generator wraps around it.
  */
 
 /** What the browser sees in a parsed content/chN.html fragment. */
@@ -124,10 +124,26 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
 
-/** Page geometry handed to Chromium's printer; the footer lives in the bottom margin. */
-export const pageMargins = { top: '18mm', right: '18mm', bottom: '20mm', left: '18mm' } as const;
+/**
+ * A page shaped like a phone screen (9:16). The reading view fits a page to the screen's width, so on a
+ * 360 px view one point of the page is 360 / 255 ≈ 1.41 CSS px: 11 pt body text reads at 15.5 px.
+ */
+export const pageSize = { width: '90mm', height: '160mm' } as const;
+/** The footer lives in the bottom margin. */
+export const pageMargins = { top: '6mm', right: '6mm', bottom: '11mm', left: '6mm' } as const;
 
-const colours = { purple: '#817DC0', navy: '#222B45', text: '#2A2E3D', rule: '#D9D7EE', tint: '#F1F0FA' };
+/** Type sizes in points; the print checks hold the text layer to them. */
+export const typeSizes = {
+  body: 11,
+  h1: 17,
+  h2: 14.5,
+  h3: 12.5,
+  contents: 12,
+  /** Tables, the footer, printed addresses and the course line: the smallest text on a page. */
+  small: 9,
+} as const;
+
+const colours = { purple: '#6F6AB8', navy: '#222B45', text: '#2A2E3D', rule: '#D9D7EE', tint: '#F1F0FA' };
 
 /** Debian's fonts-noto-core; Noto Sans carries the Latin letters the Devanagari face lacks. */
 export const fontFiles = [
@@ -138,40 +154,52 @@ export const fontFiles = [
 ];
 const fontStack = "'Noto Sans Devanagari', 'Noto Sans', sans-serif";
 
+/** A contents row at least 44 CSS px tall on a 360 px view: 44 px ≈ 31.2 pt on this page. */
+const contentsRowHeight = '11.5mm';
+
 const styles = `
-  html { font-family: ${fontStack}; font-size: 12pt; line-height: 1.65; color: ${colours.text}; }
+  @page { size: ${pageSize.width} ${pageSize.height}; }
+  html { font-family: ${fontStack}; font-size: ${typeSizes.body}pt; line-height: 1.5; color: ${colours.text};
+    text-align: left; }
   body { margin: 0; }
-  h1, h2, h3 { font-weight: 700; line-height: 1.35; break-after: avoid; }
-  h1 { color: ${colours.navy}; font-size: 24pt; margin: 0 0 6mm; padding-bottom: 4mm;
-    border-bottom: 2pt solid ${colours.purple}; white-space: pre-wrap; }
-  h2 { color: ${colours.purple}; font-size: 17pt; margin: 0 0 4mm; padding-bottom: 1.5mm;
+  h1, h2, h3 { font-weight: 700; line-height: 1.5; break-after: avoid; }
+  h1 { color: ${colours.navy}; font-size: ${typeSizes.h1}pt; margin: 0 0 2mm; padding-bottom: 1.5mm;
+    border-bottom: 1.5pt solid ${colours.purple}; white-space: pre-wrap; }
+  h2 { color: ${colours.purple}; font-size: ${typeSizes.h2}pt; margin: 0 0 1.5mm; padding-bottom: 0.8mm;
     border-bottom: 0.75pt solid ${colours.rule}; }
-  h3 { color: ${colours.navy}; font-size: 13.5pt; margin: 5mm 0 1.5mm; }
-  p { margin: 0 0 2.5mm; text-align: justify; }
-  ul, ol { margin: 0 0 3mm; padding-left: 8mm; }
-  li { margin-bottom: 1mm; }
+  h3 { color: ${colours.navy}; font-size: ${typeSizes.h3}pt; margin: 2.5mm 0 1mm; }
+  section { margin-top: 4mm; }
+  p { margin: 0 0 1.8mm; }
+  ul, ol { margin: 0 0 2mm; padding-left: 5.5mm; }
+  li { margin-bottom: 0.8mm; }
   strong { color: ${colours.navy}; }
   a { color: ${colours.purple}; }
-  section { break-before: page; }
-  table { width: 100%; border-collapse: collapse; margin: 2mm 0 4mm; font-size: 11.5pt; line-height: 1.5; }
-  th, td { border-bottom: 0.5pt solid ${colours.rule}; padding: 1.6mm 2.5mm; text-align: left; vertical-align: top; }
-  th:first-child, td:first-child { width: 24%; }
+  table { width: 100%; border-collapse: collapse; margin: 1mm 0 2.5mm; font-size: ${typeSizes.small}pt;
+    line-height: 1.4; }
+  th, td { border-bottom: 0.5pt solid ${colours.rule}; padding: 1mm 1.2mm; text-align: left; vertical-align: top; }
+  th:first-child, td:first-child { width: 30%; }
   th { background: ${colours.tint}; color: ${colours.navy}; border-bottom: 1pt solid ${colours.purple}; }
+  thead { display: table-header-group; }
   tr { break-inside: avoid; }
-  dl { margin: 0 0 3mm; }
+  dl { margin: 0 0 2mm; }
   dt { font-weight: 700; color: ${colours.navy}; break-after: avoid; }
-  dd { margin: 0 0 2mm 7mm; }
-  blockquote { margin: 0 0 3mm; padding: 1mm 0 1mm 5mm; border-left: 2pt solid ${colours.purple}; color: ${colours.navy}; }
-  .course { color: ${colours.purple}; font-size: 11pt; margin: 0 0 2mm; letter-spacing: 0.02em; }
-  .contents-label { color: ${colours.purple}; font-size: 14pt; font-weight: 700; margin: 0 0 3mm; }
+  dd { margin: 0 0 1.2mm 4mm; }
+  blockquote { margin: 0 0 2mm; padding: 0.5mm 0 0.5mm 3mm; border-left: 1.5pt solid ${colours.purple};
+    color: ${colours.navy}; }
+  .course { color: ${colours.purple}; font-size: ${typeSizes.small}pt; margin: 0 0 1mm; }
+  .contents-label { color: ${colours.purple}; font-size: ${typeSizes.h3}pt; font-weight: 700; margin: 0 0 0.5mm; }
   .contents { list-style: none; padding: 0; margin: 0; counter-reset: entry; }
-  .contents li { counter-increment: entry; margin: 0; border-bottom: 0.5pt solid ${colours.rule}; }
-  .contents a { display: block; padding: 2.4mm 1mm; color: ${colours.navy}; text-decoration: none; font-size: 13pt; }
-  .contents a::before { content: counter(entry) '.'; display: inline-block; width: 9mm; color: ${colours.purple};
+  .contents li { counter-increment: entry; margin: 0; border-bottom: 0.5pt solid ${colours.rule}; break-inside: avoid; }
+  .contents a { display: flex; align-items: center; min-height: ${contentsRowHeight}; padding: 0.5mm 0;
+    box-sizing: border-box; color: ${colours.navy}; text-decoration: none; font-size: ${typeSizes.contents}pt;
+    line-height: 1.3; }
+  .contents a::before { content: counter(entry) '.'; flex: none; width: 7mm; color: ${colours.purple};
     font-weight: 700; }
-  .further li { margin-bottom: 2.5mm; }
-  .further a[href^='https:']::after { content: attr(href); display: inline-block; width: 100%; font-size: 9.5pt; color: ${colours.navy};
-    opacity: 0.7; word-break: break-all; }
+  .syllabus-note { font-size: ${typeSizes.small}pt; color: ${colours.navy}; margin: 1.5mm 0 0; }
+  .further li { margin-bottom: 1.5mm; }
+  .further a[href^='https:']::after { content: attr(href); display: block; font-size: ${typeSizes.small}pt;
+    color: ${colours.navy}; word-break: break-all; }
+  .answer-link { font-size: ${typeSizes.small}pt; white-space: nowrap; }
 `;
 
 /** The whole printable document: the fragment's title, the contents page, then the sections. */
@@ -206,7 +234,7 @@ export function chapterDocument(title: string, fragment: string, contents: reado
 
 /** Chromium's footer template: the chapter title at the left, the page number at the right. */
 export function footerTemplate(title: string): string {
-  const box = `font-family: ${fontStack}; font-size: 8.5pt; color: ${colours.purple}; width: 100%;
+  const box = `font-family: ${fontStack}; font-size: ${typeSizes.small}pt; color: ${colours.purple}; width: 100%;
     box-sizing: border-box; padding: 0 ${pageMargins.right} 0 ${pageMargins.left}; display: flex;
     justify-content: space-between;`;
   return `<div style="${box}"><span style="white-space: pre">${escapeHtml(title)}</span>

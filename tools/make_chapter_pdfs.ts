@@ -4,6 +4,7 @@
  */
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -12,6 +13,7 @@ import {
   PDFDocument,
   PDFHexString,
   PDFName,
+  PDFNumber,
   type PDFObject,
   PDFRef,
   PDFString,
@@ -26,14 +28,23 @@ import {
   footerTemplate,
   formatProblems,
   pageMargins,
+  pageSize,
+  typeSizes,
   unsafeTagNames,
 } from './chapter_template.ts';
 import { findChromium } from './find_chromium.ts';
+import { layoutProblems, readPrintedPages, typeSizeReport, unlinkedAddresses } from './print_checks.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const contentDir = path.join(root, 'content');
 const outputDir = path.join(root, 'public', 'assets', 'pdf');
-const pageRange = { min: 6, max: 15 };
+const pageRange = { min: 12, max: 60 };
+const pointsPerMm = 72 / 25.4;
+const millimetres = (length: string) => Number.parseFloat(length) * pointsPerMm;
+/** The page as Chromium is asked for it, in points. */
+const pagePoints = { width: millimetres(pageSize.width), height: millimetres(pageSize.height) };
+/** CSS px at the 360 px view: 15 for body text, 12 for the smallest print. */
+const typeMinimums = { bodyText: 15, anyText: 12 };
 /** Only the faces of fonts-noto-core; anything else means Chromium fell back for a missing glyph. */
 const allowedFontName = /^[A-Z]{6}\+NotoSans(Devanagari)?-(Regular|Bold)$/;
 
@@ -90,7 +101,8 @@ async function printDocument(context: BrowserContext, chapter: Chapter, html: st
     await page.setContent(html, { waitUntil: 'load' });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     return await page.pdf({
-      format: 'A4',
+      width: pageSize.width,
+      height: pageSize.height,
       printBackground: true,
       displayHeaderFooter: true,
       headerTemplate: '<span></span>',
@@ -132,33 +144,69 @@ function linkAnnotations(document: PDFDocument, pageIndex: number): PDFDict[] {
     );
 }
 
-/** Problems with the contents page: each section needs a link there that lands on a later page than the last. */
+/** Where a named destination lands: its page and how far down it, in points from the page's top. */
+interface Landing {
+  readonly page: number;
+  readonly depth: number;
+}
+
+/**
+ * Problems with the contents: each section needs a link on the contents pages (those before the first
+ * section's page, and that page itself), and the sections must land in the order they are listed.
+ */
 function contentsProblems(document: PDFDocument, contents: readonly ContentsEntry[]): string[] {
-  const pageIndexByRef = new Map(document.getPages().map((page, index) => [page.ref.toString(), index]));
+  const pages = document.getPages();
+  const pageIndexByRef = new Map(pages.map((page, index) => [page.ref.toString(), index]));
   const dests = document.catalog.lookup(PDFName.of('Dests'));
-  const destinationPage = (name: string): number | undefined => {
+  const landing = (name: string): Landing | undefined => {
     const destination = dests instanceof PDFDict ? dests.lookup(PDFName.of(name)) : undefined;
     const target = destination instanceof PDFArray ? destination.get(0) : undefined;
-    return target instanceof PDFRef ? pageIndexByRef.get(target.toString()) : undefined;
+    const page = target instanceof PDFRef ? pageIndexByRef.get(target.toString()) : undefined;
+    if (page === undefined || !(destination instanceof PDFArray)) return undefined;
+    const top = destination.lookup(3);
+    const depth = pages[page].getHeight() - (top instanceof PDFNumber ? top.asNumber() : 0);
+    return { page, depth };
   };
-  const targets = new Map<string, number | undefined>();
-  for (const link of linkAnnotations(document, 0)) {
-    const action = link.lookup(PDFName.of('A'));
-    const name =
-      textOf(link.get(PDFName.of('Dest'))) ??
-      (action instanceof PDFDict ? textOf(action.get(PDFName.of('D'))) : undefined);
-    if (name !== undefined) targets.set(name, destinationPage(name));
+  const lastContentsPage = contents[0] ? (landing(contents[0].id)?.page ?? 0) : 0;
+  const linked = new Set<string>();
+  for (let index = 0; index <= lastContentsPage; index++) {
+    for (const link of linkAnnotations(document, index)) {
+      const action = link.lookup(PDFName.of('A'));
+      const name =
+        textOf(link.get(PDFName.of('Dest'))) ??
+        (action instanceof PDFDict ? textOf(action.get(PDFName.of('D'))) : undefined);
+      if (name !== undefined) linked.add(name);
+    }
   }
   const problems: string[] = [];
-  let previousPage = 0;
+  let previous: Landing = { page: 0, depth: 0 };
   for (const { id } of contents) {
-    const target = targets.get(id);
-    if (!targets.has(id)) problems.push(`the contents page has no link to #${id}`);
+    const target = landing(id);
+    if (!linked.has(id)) problems.push(`the contents pages have no link to #${id}`);
     else if (target === undefined) problems.push(`the link to #${id} has no destination page`);
-    else if (target <= previousPage) problems.push(`section #${id} does not start on a page of its own`);
-    previousPage = target ?? previousPage;
+    else if (
+      target.page < previous.page ||
+      (target.page === previous.page && target.depth <= previous.depth)
+    ) {
+      problems.push(`section #${id} lands before the section listed above it`);
+    }
+    previous = target ?? previous;
   }
   return problems;
+}
+
+function pageSizeProblems(document: PDFDocument): string[] {
+  const wrong = document
+    .getPages()
+    .map((page, index) => ({ index, ...page.getSize() }))
+    .filter(
+      ({ width, height }) =>
+        Math.abs(width - pagePoints.width) > 1.5 || Math.abs(height - pagePoints.height) > 1.5,
+    );
+  return wrong.map(
+    ({ index, width, height }) =>
+      `page ${index + 1} is ${width.toFixed(1)} × ${height.toFixed(1)} pt, not ${pageSize.width} × ${pageSize.height}`,
+  );
 }
 
 function missingWebLinks(document: PDFDocument, addresses: readonly string[]): string[] {
@@ -192,24 +240,46 @@ function fontProblems(document: PDFDocument): string[] {
   return problems;
 }
 
-/** Throws unless the PDF has the right length, working contents links, every web link and only Noto fonts. */
+/** What a finished chapter looks like on the narrow phone view. */
+interface PrintReport {
+  readonly pageCount: number;
+  /** CSS px at the 360 px view, zoom 1. */
+  readonly bodyText: number;
+  readonly smallestText: number;
+}
+
+/**
+ * Throws unless the PDF has the phone page and a sensible length, working contents links, every web
+ * link, only Noto fonts, readable type sizes and no wasted pages.
+ */
 async function verifyPdf(
   pdf: Uint8Array,
   contents: readonly ContentsEntry[],
   webAddresses: readonly string[],
-) {
+): Promise<PrintReport> {
   const document = await PDFDocument.load(pdf, { updateMetadata: false });
   const pageCount = document.getPageCount();
+  const printed = await readPrintedPages(pdf);
+  const sizes = typeSizeReport(printed, typeMinimums);
+  const layout = {
+    textTop: millimetres(pageMargins.top),
+    textBottom: pagePoints.height - millimetres(pageMargins.bottom),
+    headingSize: typeSizes.h3 - 0.25,
+  };
   const problems = [
     ...(pageCount < pageRange.min || pageCount > pageRange.max
       ? [`${pageCount} pages; it must have ${pageRange.min}–${pageRange.max}`]
       : []),
+    ...pageSizeProblems(document),
     ...contentsProblems(document, contents),
     ...missingWebLinks(document, webAddresses),
+    ...unlinkedAddresses(printed),
     ...fontProblems(document),
+    ...sizes.problems,
+    ...layoutProblems(printed, layout),
   ];
   if (problems.length > 0) throw new Error(problems.join('; '));
-  return pageCount;
+  return { pageCount, bodyText: sizes.body, smallestText: sizes.smallest };
 }
 
 /** A context that runs no page scripts and loads nothing: the notes are static text printed offline. */
@@ -236,11 +306,17 @@ async function makeChapterPdf(browser: Browser, chapter: Chapter): Promise<void>
     if (requested.length > 0) throw new Error(`the notes asked for ${requested.join(', ')}`);
     const pdf = await finishPdf(printed, chapter.title);
     const webAddresses = scan.hrefs.filter((href) => !href.startsWith('#'));
-    const pageCount = await verifyPdf(pdf, contents, webAddresses);
+    const report = await verifyPdf(pdf, contents, webAddresses).catch(async (error: unknown) => {
+      // Keep the rejected print where it can be looked at; the shipped PDF stays as it was.
+      const rejected = path.join(tmpdir(), `ch${chapter.number}.rejected.pdf`);
+      await writeFile(rejected, pdf);
+      throw new Error(`${error instanceof Error ? error.message : error} (printed to ${rejected})`);
+    });
 
     await writeFile(path.join(outputDir, `ch${chapter.number}.pdf`), pdf);
     console.log(
-      `ch${chapter.number}.pdf: ${pageCount} pages, ${contents.length} sections linked, ${pdf.length} bytes`,
+      `ch${chapter.number}.pdf: ${report.pageCount} pages, ${contents.length} sections linked, body text ` +
+        `${report.bodyText} px and smallest ${report.smallestText} px at 360 px, ${pdf.length} bytes`,
     );
   } finally {
     await context.close();
