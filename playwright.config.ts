@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
+import { e2eResolverUrl, e2ePort as port } from './e2e/support/ports.ts';
 import { findChromium, quietChromiumArgs } from './tools/find_chromium.ts';
 
-const port = Number(process.env.E2E_PORT ?? 4319);
 const outDir = `.e2e-build/${port}`;
 
 const phone = {
@@ -39,6 +39,7 @@ export default defineConfig({
   webServer: {
     // Each port gets its own build folder, so test runs side by side never rebuild under each other.
     command: `npx vite build --mode e2e --outDir ${outDir} --emptyOutDir && npx vite preview --mode e2e --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    env: { VITE_DOH_RESOLVER_URL: e2eResolverUrl },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

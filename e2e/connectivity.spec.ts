@@ -1,5 +1,7 @@
-import { expect, test } from '@playwright/test';
-import { openChapter, readingViewReady } from './support/app.ts';
+import { devices, expect, test } from '@playwright/test';
+import { openChapter, openHome, readingViewReady } from './support/app.ts';
+import { DohStubClient } from './support/doh_stub.ts';
+import { e2eResolverUrl } from './support/ports.ts';
 
 const noticeTitle = 'No Internet Connection';
 const noticeMessage = 'You are not connected to internet. Make sure Wi- Fi is on and Airplane mode is off';
@@ -57,4 +59,80 @@ test('going offline switches every screen on the stack to the notice; back onlin
     'style',
     /translate3d\(0px, 0px, 0px\)/,
   );
+});
+
+declare global {
+  interface Window {
+    /** The probe's requests to the resolver as the page made them. */
+    probes: { started: number; inFlight: number; mostAtOnce: number };
+  }
+}
+
+/** Installed before the app's scripts: counts the page's requests to the resolver that are under way. */
+function countProbes(resolverUrl: string): void {
+  window.probes = { started: 0, inFlight: 0, mostAtOnce: 0 };
+  const send = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.startsWith(resolverUrl)) return send(input, init);
+    const { probes } = window;
+    probes.started += 1;
+    probes.inFlight += 1;
+    probes.mostAtOnce = Math.max(probes.mostAtOnce, probes.inFlight);
+    return send(input, init).finally(() => {
+      probes.inFlight -= 1;
+    });
+  };
+}
+
+/** Evenly spread numbers in [0, 1) from a seed, so every run flaps the same way. */
+function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+test.describe('under a slow resolver', () => {
+  const client = 'flapping-network';
+  test.use({ userAgent: `${devices['Pixel 7'].userAgent} ${client}` });
+
+  test('a burst of network changes ends showing the content every round, one probe under way at a time', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    const rounds = 4;
+    const toggles = 50;
+    const resolver = new DohStubClient(e2eResolverUrl, client);
+    await resolver.configure({ delay: { minMs: 0, maxMs: 2500 } });
+    await page.addInitScript(countProbes, e2eResolverUrl);
+    await openHome(page, { realTime: true });
+    const home = page.locator('.home-page');
+    const random = seededRandom(14);
+
+    const outcomes: string[] = [];
+    for (let round = 0; round < rounds; round++) {
+      await resolver.configure({ delay: { minMs: 0, maxMs: 2500 } });
+      await page.evaluate(() => {
+        window.probes.mostAtOnce = window.probes.inFlight;
+      });
+      // Off and on, ending on: the last report is of a network, so its probe decides.
+      for (let toggle = 0; toggle < toggles; toggle++) {
+        await context.setOffline(toggle % 2 === 0);
+        await page.waitForTimeout(random() * 300);
+      }
+      await expect.poll(() => page.evaluate(() => window.probes.inFlight), { timeout: 30_000 }).toBe(0);
+      const shown = (await home.locator('.category-card').count()) === 15 ? 'content' : 'not the content';
+      const { mostAtOnce } = await page.evaluate(() => window.probes);
+      const traffic = await resolver.traffic();
+      outcomes.push(
+        `${shown}, at most ${mostAtOnce} at once, ${traffic.cancelled} of ${traffic.asked} cancelled`,
+      );
+    }
+    test.info().annotations.push({ type: 'rounds', description: outcomes.join('; ') });
+    expect(outcomes.map((outcome) => outcome.split(',')[0])).toEqual(Array(rounds).fill('content'));
+    for (const outcome of outcomes) expect(outcome).toContain('at most 1 at once');
+  });
 });

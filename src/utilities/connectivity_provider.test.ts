@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ConnectionStatus, ConnectionStatusChangeListener, NetworkPlugin } from '@capacitor/network';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ConnectivityProvider } from './connectivity_provider.ts';
+import { ConnectivityProvider, probeRetryPausesMs, type Timer } from './connectivity_provider.ts';
 import {
   CapacitorConnectivityService,
   type ConnectivityKind,
@@ -38,12 +38,14 @@ type ProbeOutcome = readonly string[] | 'socket-error' | Error;
 
 /** Each lookup stays pending until the test settles it, so probes can finish in any order. */
 class FakeNameLookup implements NameLookup {
-  readonly pending: { host: string; settle(outcome: ProbeOutcome): void }[] = [];
+  readonly pending: { host: string; cancel: AbortSignal | undefined; settle(outcome: ProbeOutcome): void }[] =
+    [];
 
-  lookup(host: string): Promise<string[]> {
+  lookup(host: string, cancel?: AbortSignal): Promise<string[]> {
     return new Promise((resolve, reject) => {
       this.pending.push({
         host,
+        cancel,
         settle(outcome) {
           if (outcome === 'socket-error') reject(new SocketError('network is unreachable'));
           else if (outcome instanceof Error) reject(outcome);
@@ -54,19 +56,45 @@ class FakeNameLookup implements NameLookup {
   }
 }
 
+/** The model's timers, run by the test: `waiting` holds the pauses asked for and not yet run or called off. */
+class FakeTimer {
+  readonly waiting: { ms: number; run: () => void }[] = [];
+
+  readonly timer: Timer = (ms, run) => {
+    const entry = { ms, run };
+    this.waiting.push(entry);
+    return () => this.remove(entry);
+  };
+
+  runNext(): number {
+    const entry = this.waiting[0];
+    if (!entry) throw new Error('no timer is waiting');
+    this.remove(entry);
+    entry.run();
+    return entry.ms;
+  }
+
+  private remove(entry: { ms: number; run: () => void }): void {
+    const index = this.waiting.indexOf(entry);
+    if (index >= 0) this.waiting.splice(index, 1);
+  }
+}
+
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function watchedModel(service: ConnectivityService, lookup: NameLookup = new FakeNameLookup()) {
   const logLines: string[] = [];
+  const timers = new FakeTimer();
   const model = new ConnectivityProvider({
     service,
     lookup,
     probeHost,
     logger: { log: (line) => logLines.push(line) },
+    timer: timers.timer,
   });
   const notifications: (boolean | undefined)[] = [];
   model.addListener(() => notifications.push(model.isOnline));
-  return { model, logLines, notifications };
+  return { model, logLines, notifications, timers };
 }
 
 async function monitoring(initial: ConnectivityKind | Error) {
@@ -239,6 +267,102 @@ describe('probe failures other than a socket error', () => {
     expect(model.isOnline).toBe(true);
     expect(notifications).toEqual([true]);
     expect(unhandled).toEqual([]);
+  });
+});
+
+describe('one probe at a time', () => {
+  it.each<ConnectivityKind>(['mobile', 'none'])(
+    'a report of %s cancels the probe under way, whose answer then counts for nothing',
+    async (kind) => {
+      const { service, lookup, notifications } = await monitoring('wifi');
+      service.report('wifi');
+      service.report(kind);
+      expect(lookup.pending[0].cancel?.aborted).toBe(true);
+      expect(lookup.pending.filter((probe) => !probe.cancel?.aborted)).toHaveLength(kind === 'none' ? 0 : 1);
+      lookup.pending[0].settle('socket-error');
+      await settled();
+      expect(notifications).toEqual(kind === 'none' ? [true, false] : [true]);
+    },
+  );
+
+  it('a cancelled probe that fails writes no log line', async () => {
+    const { service, lookup, logLines } = await monitoring('wifi');
+    service.report('wifi');
+    service.report('mobile');
+    lookup.pending[0].settle(new DOMException('This operation was aborted', 'AbortError'));
+    await settled();
+    expect(logLines).toEqual([]);
+  });
+});
+
+describe('probing again after a failed probe', () => {
+  const failures: [string, ProbeOutcome][] = [
+    ['a socket error (no answer in time)', 'socket-error'],
+    ['an HTTP error', new Error('The DNS resolver answered HTTP 503')],
+    ['an answer that does not decode', new Error("The DNS resolver's answer could not be decoded")],
+  ];
+
+  it.each(failures)('after %s, waits 2, 5 and 15 s between probes, then stops', async (_name, failure) => {
+    const { service, lookup, timers } = await monitoring('wifi');
+    service.report('mobile');
+    const pauses: number[] = [];
+    for (let probe = 0; probe <= probeRetryPausesMs.length; probe++) {
+      expect(lookup.pending).toHaveLength(probe + 1);
+      lookup.pending[probe].settle(failure);
+      await settled();
+      if (timers.waiting.length > 0) pauses.push(timers.runNext());
+    }
+    expect(pauses).toEqual([2000, 5000, 15_000]);
+    expect(timers.waiting).toEqual([]);
+    expect(lookup.pending).toHaveLength(4);
+  });
+
+  it('shows the content once a later probe succeeds, and probes no more', async () => {
+    const { service, lookup, timers, notifications } = await monitoring('wifi');
+    service.report('mobile');
+    lookup.pending[0].settle('socket-error');
+    await settled();
+    timers.runNext();
+    lookup.pending[1].settle(['192.0.2.1']);
+    await settled();
+    expect(notifications).toEqual([true, false, true]);
+    expect(timers.waiting).toEqual([]);
+  });
+
+  it.each<[string, ProbeOutcome]>([
+    ['an empty answer', []],
+    ['an empty first address', ['']],
+  ])('keeps the undetermined state after %s, without probing again', async (_name, outcome) => {
+    const { service, lookup, timers, model } = await monitoring('wifi');
+    service.report('mobile');
+    lookup.pending[0].settle(outcome);
+    await settled();
+    expect(model.isOnline).toBeUndefined();
+    expect(timers.waiting).toEqual([]);
+  });
+
+  it.each<ConnectivityKind>(['wifi', 'none'])(
+    'a later report of %s calls off the waiting probe',
+    async (kind) => {
+      const { service, lookup, timers } = await monitoring('wifi');
+      service.report('mobile');
+      lookup.pending[0].settle('socket-error');
+      await settled();
+      expect(timers.waiting).toHaveLength(1);
+      service.report(kind);
+      expect(timers.waiting).toEqual([]);
+      // A new network starts over: its own probe, and its own pauses if that fails too.
+      expect(lookup.pending).toHaveLength(kind === 'none' ? 1 : 2);
+    },
+  );
+
+  it('dispose calls off the waiting probe', async () => {
+    const { service, lookup, timers, model } = await monitoring('wifi');
+    service.report('mobile');
+    lookup.pending[0].settle('socket-error');
+    await settled();
+    model.dispose();
+    expect(timers.waiting).toEqual([]);
   });
 });
 

@@ -9,18 +9,37 @@ import { type NameLookup, SocketError } from './name_lookup.ts';
 
 export type ConnectivityListener = () => void;
 
+/** Runs `run` once after `ms`; answers the function that calls it off. */
+export type Timer = (ms: number, run: () => void) => () => void;
+
+const realTimer: Timer = (ms, run) => {
+  const id = setTimeout(run, ms);
+  return () => clearTimeout(id);
+};
+
+/** The pauses before probing again while the platform reports a network and the probe keeps failing. */
+export const probeRetryPausesMs: readonly number[] = [2000, 5000, 15_000];
+
 export interface ConnectivityProviderOptions {
   readonly service: ConnectivityService;
   readonly lookup: NameLookup;
   /** A well-known public host name that resolves whenever the internet is reachable. */
   readonly probeHost: string;
   readonly logger?: Logger;
+  readonly timer?: Timer;
+  readonly retryPausesMs?: readonly number[];
 }
 
 /**
  * The app's one source of truth on whether the device is online: `isOnline` is undefined until known,
  * then follows the platform's reports, a network kind being confirmed by resolving the probe host.
  * Listeners are called in registration order after every update, changed or not.
+ *
+ * One probe at a time: a new reading of the platform's state cancels the probe under way, whose
+ * answer no longer counts (a browser runs identical requests one after another, so probes left
+ * running would hold the newest one back until it timed out). A probe that fails (no answer in
+ * time, an HTTP error, an answer that does not decode) while the platform reports a network is
+ * tried again after growing pauses, since the platform may not report anything for a long time.
  */
 export class ConnectivityProvider {
   private readonly service: ConnectivityService;
@@ -28,18 +47,29 @@ export class ConnectivityProvider {
   private readonly probeHost: string;
   private readonly logger: Logger;
   private readonly listeners: ConnectivityListener[] = [];
+  private readonly timer: Timer;
+  private readonly retryPausesMs: readonly number[];
   private online: boolean | undefined = undefined;
-  // Counts the readings of the platform's state; a probe only speaks for the reading that started it.
-  private readings = 0;
+  private probeCancel: AbortController | undefined;
+  private cancelRetry: (() => void) | undefined;
   private monitoring: Promise<void> | undefined;
   private unsubscribe: (() => void) | undefined;
   private disposed = false;
 
-  constructor({ service, lookup, probeHost, logger = console }: ConnectivityProviderOptions) {
+  constructor({
+    service,
+    lookup,
+    probeHost,
+    logger = console,
+    timer = realTimer,
+    retryPausesMs = probeRetryPausesMs,
+  }: ConnectivityProviderOptions) {
     this.service = service;
     this.nameLookup = lookup;
     this.probeHost = probeHost;
     this.logger = logger;
+    this.timer = timer;
+    this.retryPausesMs = retryPausesMs;
   }
 
   get isOnline(): boolean | undefined {
@@ -76,14 +106,17 @@ export class ConnectivityProvider {
       this.logger.log(`Couldn't check connectivity status (platform error): ${error.message}`);
       return;
     }
-    this.readings += 1;
+    this.stopProbing();
     this.update(kind !== 'none');
   }
 
-  /** The reachability probe: true if the probe host resolves, false if no name service can be reached. */
-  async _updateconnectionStatus(): Promise<boolean | undefined> {
+  /**
+   * The reachability probe: true if the probe host resolves, false if no name service can be reached.
+   * Aborting `cancel` stops the lookup; the probe then fails with the abort's reason.
+   */
+  async _updateconnectionStatus(cancel?: AbortSignal): Promise<boolean | undefined> {
     try {
-      const addresses = await this.nameLookup.lookup(this.probeHost);
+      const addresses = await this.nameLookup.lookup(this.probeHost, cancel);
       return addresses.length > 0 && addresses[0] !== '' ? true : undefined;
     } catch (error) {
       if (error instanceof SocketError) return false;
@@ -93,6 +126,7 @@ export class ConnectivityProvider {
 
   dispose(): void {
     this.disposed = true;
+    this.stopProbing();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.listeners.length = 0;
@@ -105,21 +139,45 @@ export class ConnectivityProvider {
   }
 
   private onKindReported(kind: ConnectivityKind): void {
-    this.readings += 1;
-    if (kind === 'none') {
-      this.update(false);
-      return;
-    }
-    const reading = this.readings;
-    this._updateconnectionStatus().then(
+    this.stopProbing();
+    if (kind === 'none') this.update(false);
+    else this.probe(0);
+  }
+
+  /** Probes; `failures` counts the failed probes since the platform reported this network. */
+  private probe(failures: number): void {
+    const cancel = new AbortController();
+    this.probeCancel = cancel;
+    this._updateconnectionStatus(cancel.signal).then(
       (result) => {
-        // A report that came in meanwhile is newer than this probe: its own outcome decides.
-        if (reading === this.readings) this.update(result);
+        if (cancel.signal.aborted) return;
+        this.update(result);
+        this.probeEnded(result === false, failures);
       },
       (error: unknown) => {
+        if (cancel.signal.aborted) return;
         this.logger.log(`Couldn't probe the internet connection (lookup error): ${errorText(error)}`);
+        this.probeEnded(true, failures);
       },
     );
+  }
+
+  private probeEnded(failed: boolean, failures: number): void {
+    this.probeCancel = undefined;
+    const pause = this.retryPausesMs[failures];
+    if (!failed || pause === undefined || this.disposed) return;
+    this.cancelRetry = this.timer(pause, () => {
+      this.cancelRetry = undefined;
+      this.probe(failures + 1);
+    });
+  }
+
+  /** A newer reading of the platform's state speaks for it now: the probe under way and any retry end. */
+  private stopProbing(): void {
+    this.probeCancel?.abort();
+    this.probeCancel = undefined;
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
   }
 
   private update(online: boolean | undefined): void {

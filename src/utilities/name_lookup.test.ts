@@ -19,7 +19,7 @@ beforeAll(async () => {
 
 afterAll(() => stub.close());
 
-/** The platform's reports, which cannot be produced here: on Wi-Fi, then one switch to mobile data. */
+/** The platform's reports, which cannot be produced here: on Wi-Fi, then switches of network. */
 class SwitchingService implements ConnectivityService {
   private listener: ConnectivityListener | undefined;
 
@@ -36,6 +36,10 @@ class SwitchingService implements ConnectivityService {
 
   switchToMobile(): void {
     this.listener?.('mobile');
+  }
+
+  report(kind: ConnectivityKind): void {
+    this.listener?.(kind);
   }
 }
 
@@ -109,5 +113,34 @@ describe.each<
       expect(logLines).toEqual([]);
     }
     model.dispose();
+  });
+});
+
+describe('a burst of network changes under a slow resolver', () => {
+  it('keeps one query under way: each report cancels the one before, and the last decides', async () => {
+    stub.setAnswer({ kind: 'addresses', addresses: ['192.0.2.1'] });
+    stub.setDelay(200);
+    stub.resetTraffic();
+    const service = new SwitchingService();
+    const model = new ConnectivityProvider({ service, lookup: new DohNameLookup(stub.url), probeHost });
+    const notifications: (boolean | undefined)[] = [];
+    model.addListener(() => notifications.push(model.isOnline));
+    await model.startMonitoring();
+    for (const kind of ['mobile', 'none', 'wifi', 'mobile', 'wifi'] as const) {
+      service.report(kind);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    await vi.waitFor(() => expect(notifications).toEqual([true, false, true]));
+    // The query of each report but the last was given up before its answer came.
+    await vi.waitFor(() => expect(stub.traffic).toMatchObject({ asked: 4, answered: 1, cancelled: 3 }));
+    model.dispose();
+  });
+
+  it('a cancelled lookup fails with the reason it was cancelled for, not as a socket error', async () => {
+    stub.setDelay(1000);
+    const cancel = new AbortController();
+    const result = new DohNameLookup(stub.url).lookup(probeHost, cancel.signal);
+    setTimeout(() => cancel.abort(new Error('a newer report')), 50);
+    await expect(result).rejects.toThrow('a newer report');
   });
 });
