@@ -5,7 +5,7 @@ import { slideUpTransition } from './animation/slide_up_transition.ts';
 import { assetUrl } from './utilities/asset_url.ts';
 import './splash_screen.css';
 import { loadChapterScreens } from './screens/chapter_route.tsx';
-import { startPdfEngine } from './screens/reading_view/engine/engine_client.ts';
+import { pdfEngine } from './screens/reading_view/engine/client/index.ts';
 
 export const splashTiming = {
   entranceMs: 800,
@@ -28,7 +28,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     // The PDF engine takes a while to compile; let it do so while the splash plays.
-    startPdfEngine();
+    pdfEngine();
     let frame = 0;
     let holdTimer: ReturnType<typeof setTimeout> | undefined;
     let start: number | undefined;

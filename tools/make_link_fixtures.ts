@@ -29,6 +29,7 @@ export const linkFixtures = {
   documentLinks: 'document_links.pdf',
   rotatedPages: 'rotated_pages.pdf',
   webLinksProtected: 'web_links_protected.pdf',
+  webLinksOwnerOnly: 'web_links_owner_only.pdf',
 } as const;
 
 export const protectedUserPassword = 'links-user-pw';
@@ -407,6 +408,8 @@ Each row's rule is also printed inside its rectangle on the page.
 
 \`${linkFixtures.webLinksProtected}\` is \`${linkFixtures.webLinks}\` encrypted with AES-256 by qpdf:
 user password \`${protectedUserPassword}\`, owner password \`${protectedOwnerPassword}\` (test fixtures only).
+\`${linkFixtures.webLinksOwnerOnly}\` is the same with an empty user password: it opens without a prompt
+but is still encrypted.
 
 In \`${linkFixtures.rotatedPages}\`, pages 2–4 carry the text lines "Line 1" … "Line 8" in a staircase
 (baselines at x = 20 + 30·i, y = 380 − 45·i before rotation), so each turned page has text lines to jump to.
@@ -427,17 +430,20 @@ async function main(): Promise<void> {
     { name: linkFixtures.rotatedPages, ...(await rotatedPagesFixture()) },
   ];
   for (const { name, bytes } of built) writeFileSync(join(linkFixtureFolder, name), bytes);
-  execFileSync('qpdf', [
-    '--encrypt',
-    protectedUserPassword,
-    protectedOwnerPassword,
-    '256',
-    '--',
-    join(linkFixtureFolder, linkFixtures.webLinks),
-    join(linkFixtureFolder, linkFixtures.webLinksProtected),
-  ]);
+  const encryptWebLinks = (userPassword: string, name: string) =>
+    execFileSync('qpdf', [
+      '--encrypt',
+      userPassword,
+      protectedOwnerPassword,
+      '256',
+      '--',
+      join(linkFixtureFolder, linkFixtures.webLinks),
+      join(linkFixtureFolder, name),
+    ]);
+  encryptWebLinks(protectedUserPassword, linkFixtures.webLinksProtected);
+  encryptWebLinks('', linkFixtures.webLinksOwnerOnly);
   writeFileSync(join(linkFixtureFolder, 'README.md'), readme(built));
-  console.log(`wrote ${built.length + 1} fixtures to ${linkFixtureFolder}`);
+  console.log(`wrote ${built.length + 2} fixtures to ${linkFixtureFolder}`);
 }
 
 if (isMainModule(import.meta.url)) await main();

@@ -2,7 +2,7 @@
  * The least a first page can cost: fetch the PDF, open it and render page 1 in the app's own engine
  * worker, put it on a canvas and wait for the frame that shows it. The benchmark calls `benchFloor`.
  */
-import { startPdfEngine } from '../../src/screens/reading_view/engine/engine_client.ts';
+import { pdfEngine } from '../../src/screens/reading_view/engine/client/index.ts';
 
 /** Milliseconds from the call, each step's end. */
 export interface FloorTiming {
@@ -12,8 +12,7 @@ export interface FloorTiming {
   readonly painted: number;
 }
 
-const engine = startPdfEngine();
-let lastOpeningId = 0;
+const engine = pdfEngine();
 
 const nextFrame = () =>
   new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
@@ -22,10 +21,10 @@ async function firstPage(url: string, pixelWidth: number): Promise<FloorTiming> 
   const start = performance.now();
   const bytes = await (await fetch(url)).arrayBuffer();
   const fetched = performance.now() - start;
-  const id = ++lastOpeningId;
-  await engine.open(id, bytes);
+  const opening = engine.open({ bytes });
+  await opening.opened;
   const opened = performance.now() - start;
-  const image = await engine.renderPage(id, 0, pixelWidth);
+  const image = await opening.renderPage(0, pixelWidth);
   const rendered = performance.now() - start;
   const canvas = document.createElement('canvas');
   canvas.width = image.pixelWidth;
@@ -33,7 +32,7 @@ async function firstPage(url: string, pixelWidth: number): Promise<FloorTiming> 
   canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(image.bitmap);
   document.body.replaceChildren(canvas);
   const painted = (await nextFrame()) - start;
-  engine.close(id);
+  opening.close();
   return { fetched, opened, rendered, painted };
 }
 

@@ -1,44 +1,30 @@
 import { assetUrl } from '../../utilities/asset_url.ts';
-import type { OpeningId, PageImage, PdfEngine } from './engine/definitions.ts';
-
-let lastOpeningId = 0;
-
-/** A fresh id for one opening of a document in the engine. */
-export function newOpeningId(): OpeningId {
-  return ++lastOpeningId;
-}
+import type { DocumentSource, EngineDocument, PageImage, PdfEngine } from './engine/client/index.ts';
 
 /**
- * The first requests of an opening: the engine answers in order, so everything up to page 1's image
- * is asked for at once (the sizes after the opening, the image after the sizes).
+ * The first requests of an opening: the engine answers a handle's requests in order, so page 1's
+ * image is asked for at once, with the opening.
  */
 export interface DocumentOpening {
-  readonly id: OpeningId;
-  readonly bytes: ArrayBuffer;
-  readonly pageCount: Promise<number>;
-  readonly heights: Promise<number[]>;
-  readonly widths: Promise<number[]>;
+  readonly source: DocumentSource;
+  readonly document: EngineDocument;
   /** Page 1 at the view's width in device pixels, which needs nothing but the view's width. */
   readonly firstImage: Promise<PageImage>;
   readonly firstWidth: number;
 }
 
-export function startOpening(engine: PdfEngine, bytes: ArrayBuffer, firstWidth: number): DocumentOpening {
-  const id = newOpeningId();
-  const opening = {
-    id,
-    bytes,
-    firstWidth,
-    pageCount: engine.open(id, bytes),
-    heights: engine.pageHeights(id),
-    widths: engine.pageWidths(id),
-    firstImage: engine.renderPage(id, 0, firstWidth),
-  };
-  // Once the opening fails the later answers fail too; whoever awaits them sees the first failure.
-  for (const answer of [opening.pageCount, opening.heights, opening.widths, opening.firstImage]) {
-    answer.catch(() => {});
-  }
+export function startOpening(engine: PdfEngine, source: DocumentSource, firstWidth: number): DocumentOpening {
+  const document = engine.open(source);
+  const opening = { source, document, firstWidth, firstImage: document.renderPage(0, firstWidth) };
+  // Once the opening fails the image fails too; whoever awaits them sees the failure.
+  document.opened.catch(() => {});
+  opening.firstImage.catch(() => {});
   return opening;
+}
+
+/** The engine reads a chapter's asset itself, in its worker. */
+export function assetSource(assetPath: string): DocumentSource {
+  return { url: assetUrl(assetPath) };
 }
 
 export async function readAsset(assetPath: string, signal?: AbortSignal): Promise<ArrayBuffer> {
@@ -48,8 +34,7 @@ export async function readAsset(assetPath: string, signal?: AbortSignal): Promis
 }
 
 interface Prepared {
-  readonly firstWidth: number;
-  readonly opening: Promise<DocumentOpening>;
+  readonly opening: DocumentOpening;
   readonly expiry: ReturnType<typeof setTimeout>;
 }
 
@@ -58,38 +43,27 @@ const prepared = new Map<string, Prepared>();
 const unclaimedLifetimeMs = 10_000;
 
 /**
- * Starts reading and opening a document that is about to be shown (a chapter whose card was just
- * tapped), so the engine works while the screen slides in.
+ * Starts opening a document that is about to be shown (a chapter whose card was just tapped), so
+ * the engine works while the screen slides in.
  */
 export function prepareOpening(engine: PdfEngine, assetPath: string, firstWidth: number): void {
   if (prepared.has(assetPath)) return;
-  const opening = readAsset(assetPath).then((bytes) => startOpening(engine, bytes, firstWidth));
-  opening.catch(() => {});
+  const opening = startOpening(engine, assetSource(assetPath), firstWidth);
   const expiry = setTimeout(() => {
     if (prepared.get(assetPath)?.opening !== opening) return;
     prepared.delete(assetPath);
-    opening.then(
-      (unclaimed) => engine.close(unclaimed.id),
-      () => {},
-    );
+    opening.document.close();
   }, unclaimedLifetimeMs);
-  prepared.set(assetPath, { firstWidth, opening, expiry });
+  prepared.set(assetPath, { opening, expiry });
 }
 
 /** The prepared opening of an asset, once, if it was made for this width; undefined otherwise. */
-export function claimPreparedOpening(
-  engine: PdfEngine,
-  assetPath: string,
-  firstWidth: number,
-): Promise<DocumentOpening> | undefined {
+export function claimPreparedOpening(assetPath: string, firstWidth: number): DocumentOpening | undefined {
   const entry = prepared.get(assetPath);
   if (!entry) return undefined;
   prepared.delete(assetPath);
   clearTimeout(entry.expiry);
-  if (entry.firstWidth === firstWidth) return entry.opening;
-  entry.opening.then(
-    (unused) => engine.close(unused.id),
-    () => {},
-  );
+  if (entry.opening.firstWidth === firstWidth) return entry.opening;
+  entry.opening.document.close();
   return undefined;
 }

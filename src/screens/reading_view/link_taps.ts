@@ -1,4 +1,4 @@
-import type { OpeningId, PdfEngine } from './engine/definitions.ts';
+import type { EngineDocument } from './engine/client/index.ts';
 import { targetInLayout, targetOnTurnedPage } from './links/destination_target.ts';
 import type { DocumentLinks } from './links/document_links.ts';
 import { findLinkAt } from './links/hit_test.ts';
@@ -18,8 +18,7 @@ export type LinkTapOutcome = {
  * A jump to a rotated page needs that page's text lines, which come from the engine.
  */
 export async function resolveLinkTap(
-  engine: PdfEngine,
-  id: OpeningId,
+  document: EngineDocument,
   links: DocumentLinks,
   layout: PageLayout,
   tap: { pageIndex: number; x: number; y: number },
@@ -35,7 +34,7 @@ export async function resolveLinkTap(
   if (action.pageIndex >= layout.tops.length) return null;
   let target: Point | null = action.target;
   if (action.turn) {
-    const lines = await engine.textLines(id, action.pageIndex);
+    const lines = await document.textLines(action.pageIndex);
     target = targetOnTurnedPage(action.target, action.turn, lines);
   }
   if (!target) return null;

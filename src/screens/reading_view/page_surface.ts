@@ -1,4 +1,4 @@
-import type { PageImage } from './engine/definitions.ts';
+import type { PageImage } from './engine/client/index.ts';
 
 let describedPages = 0;
 

@@ -1,11 +1,16 @@
 import {
+  assetSource,
   claimPreparedOpening,
   type DocumentOpening,
-  newOpeningId,
   readAsset,
   startOpening,
 } from './document_opening.ts';
-import { EngineError, type OpeningId, type PdfEngine } from './engine/definitions.ts';
+import {
+  type DocumentSource,
+  type EngineDocument,
+  EngineError,
+  type PdfEngine,
+} from './engine/client/index.ts';
 import { type LinkTapOutcome, resolveLinkTap } from './link_taps.ts';
 import type { DocumentLinks } from './links/document_links.ts';
 import type { WebTarget } from './links/web_address.ts';
@@ -45,9 +50,9 @@ export interface ReadingSessionEvents {
   mountedRange(range: readonly [number, number] | undefined): void;
 }
 
-/** The document as opened: its engine id and page geometry in points. */
+/** The document as opened: its engine handle and page geometry in points. */
 interface OpenDocument {
-  readonly id: OpeningId;
+  readonly handle: EngineDocument;
   readonly sizes: readonly PageSize[];
   readonly digest: string;
 }
@@ -84,8 +89,8 @@ export class ReadingSession {
   private singleTapTimer: ReturnType<typeof setTimeout> | undefined;
   private mounted: readonly [number, number] | undefined;
   private pendingTurn: { before: PageLayout } | undefined;
-  /** Bytes kept while a password is asked for, to open them again with it. */
-  private protectedBytes: ArrayBuffer | undefined;
+  /** What was opened, kept while a password is asked for, to open it again with it. */
+  private protectedSource: DocumentSource | undefined;
 
   /** Link facts of the open document, read once after page 1 is shown. */
   private links: Promise<DocumentLinks | undefined> | undefined;
@@ -135,25 +140,25 @@ export class ReadingSession {
     cancelAnimationFrame(this.frame);
     clearTimeout(this.sharpenTimer);
     clearTimeout(this.singleTapTimer);
-    this.protectedBytes = undefined;
+    this.protectedSource = undefined;
   }
 
   /** Opens the protected document with a password; on success loads its decrypted copy. */
   async submitPassword(password: string): Promise<boolean> {
-    const bytes = this.protectedBytes;
-    if (!bytes || this.disposed) return false;
-    const id = newOpeningId();
+    const source = this.protectedSource;
+    if (!source || this.disposed) return false;
+    const unlocked = this.engine.open(source, password);
     try {
-      await this.engine.open(id, bytes, password);
-      const copy = await this.engine.decryptedCopy(id);
-      this.engine.close(id);
+      await unlocked.opened;
+      const copy = await unlocked.decryptedCopy();
       if (this.disposed) return true;
-      this.protectedBytes = undefined;
+      this.protectedSource = undefined;
       void this.load(copy);
       return true;
     } catch {
-      this.engine.close(id);
       return false;
+    } finally {
+      unlocked.close();
     }
   }
 
@@ -165,16 +170,16 @@ export class ReadingSession {
 
   private async loadFromAsset(): Promise<void> {
     try {
-      const prepared = claimPreparedOpening(this.engine, this.assetPath, this.firstImageWidth());
-      if (prepared) await this.loadOpening(await prepared);
-      else await this.load(await readAsset(this.assetPath, this.loadAbort.signal));
+      const width = this.firstImageWidth();
+      const prepared = claimPreparedOpening(this.assetPath, width);
+      await this.loadOpening(prepared ?? startOpening(this.engine, assetSource(this.assetPath), width));
     } catch {
       if (!this.disposed) this.fail(false);
     }
   }
 
   private load(bytes: ArrayBuffer): Promise<void> {
-    return this.loadOpening(startOpening(this.engine, bytes, this.firstImageWidth()));
+    return this.loadOpening(startOpening(this.engine, { bytes }, this.firstImageWidth()));
   }
 
   private async loadOpening(opening: DocumentOpening): Promise<void> {
@@ -182,29 +187,30 @@ export class ReadingSession {
     this.loadAbort.abort();
     this.loadAbort = new AbortController();
     const { signal } = this.loadAbort;
-    const { id, bytes } = opening;
+    const handle = opening.document;
     if (this.phase.kind !== 'loading') this.setPhase({ kind: 'loading' });
     // An opening abandoned before it became the document on screen is closed here.
     signal.addEventListener('abort', () => {
-      if (this.document?.id !== id) this.engine.close(id);
+      if (this.document?.handle !== handle) handle.close();
     });
     if (this.disposed) {
-      this.engine.close(id);
+      handle.close();
       return;
     }
-    const digest = digestOf(bytes);
     try {
-      const pageCount = await opening.pageCount;
+      const { pageCount, pageSizes, digest } = await handle.opened;
       if (signal.aborted) return;
       this.viewport = initialViewport;
-      // An empty document cannot be shown; treat it as unreadable rather than loading forever.
-      if (pageCount < 1) throw new EngineError('unreadable', 'the document has no pages');
-      const pageHeights = await opening.heights;
-      const pageSizes = (await opening.widths).map((width, index) => ({ width, height: pageHeights[index] }));
-      if (signal.aborted) return;
-      this.document = { id, sizes: pageSizes, digest: await digest };
+      this.document = { handle, sizes: pageSizes, digest };
       this.layout = layoutPages(pageSizes, this.view.width, this.view.height);
-      const first = await opening.firstImage;
+      // The view may have had no size yet when the opening started: page 1 is then asked for again.
+      const width = this.firstImageWidth();
+      if (width !== opening.firstWidth)
+        void opening.firstImage.then(
+          (unused) => unused.bitmap.close(),
+          () => {},
+        );
+      const first = await (width === opening.firstWidth ? opening.firstImage : handle.renderPage(0, width));
       if (signal.aborted) {
         first.bitmap.close();
         return;
@@ -216,13 +222,13 @@ export class ReadingSession {
       this.events.phase(this.phase);
       this.scheduleFrame();
       // The link reader parses the whole file: only once the first page is on screen.
-      this.links = this.engine.links(id).catch(() => undefined);
+      this.links = handle.links().catch(() => undefined);
     } catch (error) {
       if (signal.aborted || this.disposed) return;
       const needsPassword = error instanceof EngineError && error.kind === 'password';
-      this.engine.close(id);
+      handle.close();
       this.document = undefined;
-      if (needsPassword) this.protectedBytes = bytes;
+      if (needsPassword) this.protectedSource = opening.source;
       this.fail(needsPassword);
     }
   }
@@ -238,7 +244,7 @@ export class ReadingSession {
     for (const render of this.renders.values()) render.abort.abort();
     this.renders.clear();
     this.surface.releaseAll();
-    if (this.document) this.engine.close(this.document.id);
+    this.document?.handle.close();
     this.document = undefined;
     this.links = undefined;
     this.updateMounted(undefined);
@@ -338,16 +344,16 @@ export class ReadingSession {
         this.renders.delete(pageIndex);
       }
       if (this.renders.size >= maxRendersInFlight) break;
-      this.requestRender(document.id, pageIndex, pixelWidth);
+      this.requestRender(document.handle, pageIndex, pixelWidth);
     }
     const pages = [...plan.keep, current];
     this.updateMounted([Math.min(...pages), Math.max(...pages)]);
   }
 
-  private requestRender(id: OpeningId, pageIndex: number, pixelWidth: number): void {
+  private requestRender(handle: EngineDocument, pageIndex: number, pixelWidth: number): void {
     const abort = new AbortController();
     this.renders.set(pageIndex, { pixelWidth, abort });
-    this.engine.renderPage(id, pageIndex, pixelWidth, abort.signal).then(
+    handle.renderPage(pageIndex, pixelWidth, abort.signal).then(
       (image) => {
         if (abort.signal.aborted || this.disposed) {
           image.bitmap.close();
@@ -371,7 +377,7 @@ export class ReadingSession {
   private describePage(pageIndex: number): void {
     const document = this.document;
     if (!document || this.surface.hasText(pageIndex)) return;
-    this.engine.pageText(document.id, pageIndex).then(
+    document.handle.pageText(pageIndex).then(
       (text) => {
         if (this.document === document) this.surface.setText(pageIndex, text);
       },
@@ -489,7 +495,7 @@ export class ReadingSession {
     if (!spot?.onPage || !document || !this.surface.hasImage(spot.pageIndex)) return;
     const links = await this.links;
     if (!links || this.document !== document) return;
-    const outcome = await resolveLinkTap(this.engine, document.id, links, this.layout, {
+    const outcome = await resolveLinkTap(document.handle, links, this.layout, {
       pageIndex: spot.pageIndex,
       x: spot.pageX,
       y: spot.pageY,

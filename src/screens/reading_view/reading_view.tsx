@@ -3,7 +3,7 @@ import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from '
 import { flushSync } from 'react-dom';
 import { addressOpener } from '../../utilities/address_opener/index.ts';
 import { prepareOpening } from './document_opening.ts';
-import { pdfEngine } from './engine/engine_client.ts';
+import { pdfEngine } from './engine/client/index.ts';
 import { GestureRecognizer } from './model/gesture_recognizer.ts';
 import { scaleOneWidth } from './model/image_plan.ts';
 import type { Point } from './model/viewport.ts';

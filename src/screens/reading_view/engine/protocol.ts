@@ -1,16 +1,20 @@
 /** Messages between the engine client (main thread) and the engine worker. */
 import type { DocumentLinks } from '../links/document_links.ts';
-import { EngineError, type OpeningId, type PageImage, type TextLine } from './definitions.ts';
+import type { Box } from '../links/page_frame.ts';
+import { EngineError, type OpenedDocument, type PageImage } from './client/definitions.ts';
 
-/** What each request carries besides its opening, and what it is answered with. */
+/** The client's number for one opening; it never leaves the client and the worker. */
+export type DocumentId = number;
+
+/** What the worker is asked to open; a `url` is absolute, as a worker resolves against its own script. */
+export type SourceMessage = { readonly bytes: ArrayBuffer } | { readonly url: string };
+
+/** What each request carries besides its document, and what it is answered with. */
 export interface EngineOperations {
-  open: { input: { bytes: ArrayBuffer; password?: string }; answer: number };
-  pageHeights: { input: Record<string, never>; answer: number[] };
-  pageWidths: { input: Record<string, never>; answer: number[] };
-  pageRotations: { input: Record<string, never>; answer: number[] };
+  open: { input: { source: SourceMessage; password?: string }; answer: OpenedDocument };
   renderPage: { input: { pageIndex: number; pixelWidth: number }; answer: PageImage };
   pageText: { input: { pageIndex: number }; answer: string };
-  textLines: { input: { pageIndex: number }; answer: TextLine[] };
+  textLines: { input: { pageIndex: number }; answer: Box[] };
   decryptedCopy: { input: Record<string, never>; answer: ArrayBuffer };
   links: { input: Record<string, never>; answer: DocumentLinks };
 }
@@ -23,7 +27,7 @@ export type EngineRequest = {
   [O in Operation]: {
     readonly type: 'request';
     readonly requestId: number;
-    readonly openingId: OpeningId;
+    readonly documentId: DocumentId;
     readonly operation: O;
     readonly input: OperationInput<O>;
   };
@@ -35,10 +39,10 @@ export interface CancelMessage {
   readonly requestId: number;
 }
 
-/** Closes the opening and drops all its queued requests without answering them. */
+/** Closes the document and drops all its queued requests without answering them. */
 export interface CloseMessage {
   readonly type: 'close';
-  readonly openingId: OpeningId;
+  readonly documentId: DocumentId;
 }
 
 export type ToEngine = EngineRequest | CancelMessage | CloseMessage;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, type PDFObject, PDFString } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { linkFixtureFolder, linkFixtures } from '../../../../tools/make_link_fixtures.ts';
+import { linkFixtureFolder, linkFixtures } from '../../../../../tools/make_link_fixtures.ts';
 import { readDocumentLinks } from './annotation_reader.ts';
 
 const readFixture = (name: string) => readDocumentLinks(readFileSync(join(linkFixtureFolder, name)));

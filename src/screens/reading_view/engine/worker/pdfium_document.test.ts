@@ -1,16 +1,18 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   encryptedUserPassword,
   engineFixtures,
   hindiPageTexts,
   rotatedPageIndex,
-} from '../../../../tools/make_engine_fixtures.ts';
-import { EngineError, maxImagePixels, type TextLine } from './definitions.ts';
-import { type Pdfium, type PdfiumDocument, pageImageSize, type RgbaImage } from './pdfium_document.ts';
+} from '../../../../../tools/make_engine_fixtures.ts';
+import { linkFixtureFolder, linkFixtures } from '../../../../../tools/make_link_fixtures.ts';
+import type { Box } from '../../links/page_frame.ts';
+import { maxImagePixels } from '../../model/image_size.ts';
+import { EngineError } from '../client/definitions.ts';
+import type { Pdfium, PdfiumDocument, RgbaImage } from './pdfium_document.ts';
 import { readEngineFixture, startPdfiumInNode } from './pdfium_in_node.ts';
 
 /** Chromium prints these pages at 105 × 148 mm. */
@@ -76,8 +78,8 @@ describe('opening', () => {
   });
 });
 
-describe('page sizes and rotations', () => {
-  it('gives turned pages their turned size and their rotation', () => {
+describe('page sizes', () => {
+  it('gives turned pages their turned size', () => {
     const document = open(engineFixtures.rotatedPage);
     const sizes = document.pageSizes();
     expect(sizes.map((size) => size.width)).toEqual(
@@ -86,7 +88,6 @@ describe('page sizes and rotations', () => {
     expect(sizes.map((size) => size.height)).toEqual(
       [pageHeight, pageWidth, pageHeight].map((h) => expect.closeTo(h, 2)),
     );
-    expect(document.pageRotations()).toEqual([0, 90, 0]);
   });
 });
 
@@ -112,7 +113,7 @@ describe('rendering', () => {
       right: line.right * scale + margin,
       bottom: line.bottom * scale + margin,
     }));
-    const inked = new Set<TextLine>();
+    const inked = new Set<Box>();
     let outsideLines = 0;
     let translucent = 0;
     let red = 0;
@@ -155,19 +156,6 @@ describe('rendering', () => {
   });
 });
 
-describe('pageImageSize', () => {
-  it.each([
-    ['rounds the height', 100, { width: 3, height: 4 }, { width: 100, height: 133 }],
-    ['keeps at least one pixel', 0.2, { width: 100, height: 1 }, { width: 1, height: 1 }],
-    ['caps a wide strip', 40_000, { width: 1000, height: 10 }, { width: 40_000, height: 400 }],
-    ['caps a square', 5000, { width: 1, height: 1 }, { width: 4096, height: 4096 }],
-  ])('%s', (_, pixelWidth, page, expected) => {
-    const size = pageImageSize(pixelWidth, page);
-    expect(size).toEqual(expected);
-    expect(size.width * size.height).toBeLessThanOrEqual(maxImagePixels);
-  });
-});
-
 describe('text', () => {
   it.each(hindiPageTexts.map((text, index) => [index + 1, index, text] as const))(
     'page %i reads as printed, with no spaces inside words',
@@ -200,18 +188,28 @@ describe('text', () => {
   });
 });
 
-describe('decrypted copy', () => {
-  it('opens with no password, reads the same and is not encrypted', () => {
+describe('encryption', () => {
+  const ownerOnly = () =>
+    new Uint8Array(readFileSync(join(linkFixtureFolder, linkFixtures.webLinksOwnerOnly))).buffer;
+
+  it.each([
+    ['a plain document', () => open(engineFixtures.hindiText), false],
+    ['a document with a user password', () => open(engineFixtures.encrypted, encryptedUserPassword), true],
+    ['a document with an owner password only', () => pdfium.openDocument(ownerOnly()), true],
+  ])('%s tells whether it is encrypted', (_, openIt, encrypted) => {
+    const document = openIt();
+    opened.push(document);
+    expect(document.isEncrypted).toBe(encrypted);
+  });
+
+  it('a decrypted copy opens with no password, reads the same and is not encrypted', async () => {
     const copy = open(engineFixtures.encrypted, encryptedUserPassword).decryptedCopy();
     const reopened = pdfium.openDocument(copy);
     opened.push(reopened);
     expect(reopened.pageCount).toBe(3);
+    expect(reopened.isEncrypted).toBe(false);
     expect(reopened.text(2)).toBe(open(engineFixtures.hindiText).text(2));
-
-    const file = join(mkdtempSync(join(tmpdir(), 'decrypted-')), 'copy.pdf');
-    writeFileSync(file, new Uint8Array(copy));
-    expect(execFileSync('qpdf', ['--show-encryption', file], { encoding: 'utf8' })).toContain(
-      'File is not encrypted',
-    );
+    // pdf-lib refuses encrypted bytes unless told to ignore the encryption.
+    expect((await PDFDocument.load(copy, { updateMetadata: false })).getPageCount()).toBe(3);
   });
 });

@@ -3,7 +3,10 @@
  * Runs in the engine worker and in Node (tests), given how to find the wasm.
  */
 import { init, type PdfiumModule, type WrappedPdfiumModule } from '@embedpdf/pdfium';
-import { EngineError, maxImagePixels, type PageSize, type TextLine } from './definitions.ts';
+import type { Box } from '../../links/page_frame.ts';
+import { cappedImageSize } from '../../model/image_size.ts';
+import type { PageSize } from '../../model/page_layout.ts';
+import { EngineError } from '../client/definitions.ts';
 
 /** Straight RGBA pixels, row after row, no padding. */
 export interface RgbaImage {
@@ -19,22 +22,6 @@ const renderFlags = 0x01 | 0x10;
 const bitmapFormatBgra = 4;
 const opaqueWhite = 0xffffffff;
 const bytesPerPixel = 4;
-
-/** The pixel size of a page image `pixelWidth` wide, shrunk as a whole to fit the single-image limit. */
-export function pageImageSize(pixelWidth: number, page: PageSize): { width: number; height: number } {
-  const aspect = page.height / page.width;
-  let width = Math.max(1, Math.round(pixelWidth));
-  let height = Math.max(1, Math.round(width * aspect));
-  if (width * height > maxImagePixels) {
-    width = Math.max(1, Math.floor(Math.sqrt(maxImagePixels / aspect)));
-    height = Math.max(1, Math.round(width * aspect));
-    while (width > 1 && width * height > maxImagePixels) {
-      width -= 1;
-      height = Math.max(1, Math.round(width * aspect));
-    }
-  }
-  return { width, height };
-}
 
 /** Loads the wasm (from `wasmBinary`, or where `locateFile` says) and initialises the library once. */
 export async function startPdfium(moduleSettings: Partial<PdfiumModule>): Promise<Pdfium> {
@@ -82,37 +69,22 @@ export class PdfiumDocument {
 
   /** Page sizes in points as displayed, i.e. already turned by each page's rotation. */
   pageSizes(): PageSize[] {
-    const size = this.memory.allocate(8);
-    try {
-      return this.pageIndexes().map((index) => {
-        if (!this.api.FPDF_GetPageSizeByIndexF(this.handle, index, size)) {
-          throw new EngineError('render', `no size for page ${index + 1}`);
-        }
-        return { width: this.memory.float(size), height: this.memory.float(size + 4) };
-      });
-    } finally {
-      this.memory.free(size);
-    }
+    return Array.from({ length: this.pageCount }, (_, index) => this.pageSize(index));
   }
 
-  /** Rotation in degrees of every page, read without loading the pages. */
-  pageRotations(): number[] {
-    return this.pageIndexes().map((index) => {
-      const quarterTurns = this.api.EPDF_GetPageRotationByIndex(this.handle, index);
-      return quarterTurns > 0 ? quarterTurns * 90 : 0;
-    });
+  /** Whether the file has a security handler (a user or an owner password). */
+  get isEncrypted(): boolean {
+    return this.api.FPDF_GetSecurityHandlerRevision(this.handle) !== -1;
   }
 
-  /** The page as it is displayed, on white, `pixelWidth` wide unless that would exceed the image limit. */
+  /** The page as it is displayed, on white, at `cappedImageSize(pixelWidth, pageSizes()[pageIndex])`. */
   render(pageIndex: number, pixelWidth: number): RgbaImage {
     if (!Number.isFinite(pixelWidth) || pixelWidth <= 0) {
       throw new EngineError('render', `cannot render ${pixelWidth} pixels wide`);
     }
     return this.withPage(pageIndex, (page) => {
-      const { width, height } = pageImageSize(pixelWidth, {
-        width: this.api.FPDF_GetPageWidthF(page),
-        height: this.api.FPDF_GetPageHeightF(page),
-      });
+      // The size the client was given for this page, so the image is exactly the one it planned.
+      const { width, height } = cappedImageSize(pixelWidth, this.pageSize(pageIndex));
       const stride = width * bytesPerPixel;
       const pixels = this.memory.allocate(stride * height);
       const bitmap = this.api.FPDFBitmap_CreateEx(width, height, bitmapFormatBgra, pixels, stride);
@@ -140,7 +112,7 @@ export class PdfiumDocument {
    * The boxes of the page's text lines in points from the top-left corner of the unrotated page,
    * ascending by their bottom edge.
    */
-  textLines(pageIndex: number): TextLine[] {
+  textLines(pageIndex: number): Box[] {
     return this.readLines(pageIndex)
       .flatMap((line) => (line.box ? [line.box] : []))
       .sort((a, b) => a.bottom - b.bottom);
@@ -176,8 +148,16 @@ export class PdfiumDocument {
     this.memory.free(this.buffer);
   }
 
-  private pageIndexes(): number[] {
-    return Array.from({ length: this.pageCount }, (_, index) => index);
+  private pageSize(pageIndex: number): PageSize {
+    const size = this.memory.allocate(8);
+    try {
+      if (!this.api.FPDF_GetPageSizeByIndexF(this.handle, pageIndex, size)) {
+        throw new EngineError('render', `no size for page ${pageIndex + 1}`);
+      }
+      return { width: this.memory.float(size), height: this.memory.float(size + 4) };
+    } finally {
+      this.memory.free(size);
+    }
   }
 
   private withPage<T>(pageIndex: number, use: (page: number) => T): T {
@@ -243,7 +223,7 @@ export class PdfiumDocument {
   }
 
   /** An `FS_RECTF` {left, top, right, bottom} in PDF space, measured from the page's top instead. */
-  private looseBox(rect: number, pageHeight: number): TextLine {
+  private looseBox(rect: number, pageHeight: number): Box {
     return {
       left: this.memory.float(rect),
       top: pageHeight - this.memory.float(rect + 4),
@@ -255,13 +235,13 @@ export class PdfiumDocument {
 
 interface PageTextLine {
   readonly text: string;
-  readonly box: TextLine | undefined;
+  readonly box: Box | undefined;
 }
 
 class LineBuilder {
   baseline = 0;
   private text = '';
-  private box: TextLine | undefined;
+  private box: Box | undefined;
 
   get isEmpty(): boolean {
     return this.text === '';
@@ -271,7 +251,7 @@ class LineBuilder {
     return this.text.trim() !== '';
   }
 
-  add(character: string, baseline: number, charBox: TextLine | undefined): void {
+  add(character: string, baseline: number, charBox: Box | undefined): void {
     if (this.isEmpty) this.baseline = baseline;
     this.text += character;
     if (!charBox) return;

@@ -1,8 +1,9 @@
 /** The one PDF engine worker: PDFium starts as soon as the worker does, before the first request. */
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
+import type { ToEngine } from '../protocol.ts';
+import { fetchAsset } from './asset_fetch.ts';
 import { EngineHost } from './engine_host.ts';
 import { startPdfium } from './pdfium_document.ts';
-import type { ToEngine } from './protocol.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -22,6 +23,7 @@ const host = new EngineHost({
   post: (message, transfer) => scope.postMessage(message, transfer),
   toBitmap: (image) => createImageBitmap(new ImageData(image.data, image.width, image.height)),
   schedule: nextMacrotask(),
+  readAsset: (url) => fetchAsset(url),
 });
 
 scope.onmessage = (event: MessageEvent<ToEngine>) => host.receive(event.data);

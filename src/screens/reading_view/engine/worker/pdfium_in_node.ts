@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { engineFixtureFolder } from '../../../../tools/make_engine_fixtures.ts';
+import { engineFixtureFolder } from '../../../../../tools/make_engine_fixtures.ts';
 import { type Pdfium, startPdfium } from './pdfium_document.ts';
 
 export function startPdfiumInNode(): Promise<Pdfium> {

@@ -1,0 +1,247 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encryptedUserPassword, engineFixtures } from '../../../../../tools/make_engine_fixtures.ts';
+import { linkFixtureFolder, linkFixtures } from '../../../../../tools/make_link_fixtures.ts';
+import { readDocumentLinks } from '../worker/annotation_reader.ts';
+import { fetchAsset } from '../worker/asset_fetch.ts';
+import { startNodeEngine } from '../worker/node_engine.ts';
+import { readEngineFixture, startPdfiumInNode } from '../worker/pdfium_in_node.ts';
+import { EngineError } from './definitions.ts';
+
+async function failureKind(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return 'answered';
+  } catch (error) {
+    if (error instanceof EngineError) return error.kind;
+    if (error instanceof DOMException) return error.name;
+    throw error;
+  }
+}
+
+const fixture = (name: string) => ({ bytes: readEngineFixture(name) });
+
+/** A local server: /<fixture name> answers the engine fixture, /stall never answers, anything else 404. */
+let server: Server;
+let base = '';
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const name = (request.url ?? '').slice(1);
+    if (name === 'stall') return;
+    if (!(Object.values(engineFixtures) as string[]).includes(name)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/pdf' }).end(Buffer.from(readEngineFixture(name)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+describe('EngineClient with the engine host', () => {
+  it('answers every request of a handle, all sent before the opening answers', async () => {
+    const engine = startNodeEngine();
+    const document = engine.open(fixture(engineFixtures.rotatedPage));
+    const [opened, image, text, lines, copy] = await Promise.all([
+      document.opened,
+      document.renderPage(1, 300),
+      document.pageText(2),
+      document.textLines(2),
+      document.decryptedCopy(),
+    ]);
+    expect(opened.pageCount).toBe(3);
+    expect(opened.pageSizes.map((size) => [Math.round(size.width), Math.round(size.height)])).toEqual([
+      [298, 420],
+      [420, 298],
+      [298, 420],
+    ]);
+    expect([image.pixelWidth, image.pixelHeight, image.bitmap.width, image.bitmap.height]).toEqual([
+      300, 213, 300, 213,
+    ]);
+    expect(text).toContain('स्वतंत्रता');
+    expect(lines.length).toBeGreaterThan(1);
+    expect((await engine.open({ bytes: copy }).opened).pageCount).toBe(3);
+  });
+
+  it('gives the digest of the opened bytes, and copies them so the caller keeps its buffer', async () => {
+    const bytes = readEngineFixture(engineFixtures.hindiText);
+    const { digest } = await startNodeEngine().open({ bytes }).opened;
+    const expected = Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex');
+    expect(digest).toBe(expected);
+    expect(bytes.byteLength).toBeGreaterThan(0);
+  });
+
+  it('holds requests that arrive while PDFium is still starting', async () => {
+    let started: (library: Awaited<ReturnType<typeof startPdfiumInNode>>) => void = () => {};
+    const engine = startNodeEngine({ pdfium: new Promise((resolve) => (started = resolve)) });
+    const document = engine.open(fixture(engineFixtures.hindiText));
+    const text = document.pageText(0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    started(await startPdfiumInNode());
+    expect((await document.opened).pageCount).toBe(3);
+    expect(await text).not.toBe('');
+  });
+
+  it.each([
+    ['needs a password', engineFixtures.encrypted, undefined, 'password'],
+    ['is given a wrong one', engineFixtures.encrypted, 'wrong', 'password'],
+    ['is damaged', engineFixtures.damaged, undefined, 'unreadable'],
+    ['is not a PDF', engineFixtures.notAPdf, undefined, 'unreadable'],
+  ])(
+    'fails a document that %s, its other requests with it, then goes on working',
+    async (_, name, password, kind) => {
+      const engine = startNodeEngine();
+      const document = engine.open(fixture(name), password);
+      const render = document.renderPage(0, 100);
+      expect(await failureKind(document.opened)).toBe(kind);
+      expect(await failureKind(render)).toBe(kind);
+      expect(await failureKind(document.pageText(0))).toBe(kind);
+      const unlocked = engine.open(fixture(engineFixtures.encrypted), encryptedUserPassword);
+      expect((await unlocked.opened).pageCount).toBe(3);
+    },
+  );
+
+  it('fails a bad page without stopping the engine', async () => {
+    const document = startNodeEngine().open(fixture(engineFixtures.hindiText));
+    expect(await failureKind(document.renderPage(3, 100))).toBe('render');
+    expect(await failureKind(document.pageText(-1))).toBe('render');
+    expect((await document.renderPage(0, 100)).pixelWidth).toBe(100);
+  });
+
+  it('renders exactly the capped size the image plan works with', async () => {
+    const { cappedImageSize } = await import('../../model/image_size.ts');
+    const document = startNodeEngine().open(fixture(engineFixtures.rotatedPage));
+    const { pageSizes } = await document.opened;
+    for (const [pageIndex, width] of [
+      [0, 5000],
+      [1, 9000],
+      [2, 1234],
+    ]) {
+      const image = await document.renderPage(pageIndex, width);
+      expect({ width: image.pixelWidth, height: image.pixelHeight }).toEqual(
+        cappedImageSize(width, pageSizes[pageIndex]),
+      );
+    }
+  });
+
+  it('drops a render cancelled before it starts, and renders the rest', async () => {
+    const engine = startNodeEngine();
+    const document = engine.open(fixture(engineFixtures.hindiText));
+    const cancel = new AbortController();
+    const first = document.renderPage(0, 100);
+    const cancelled = document.renderPage(1, 200, cancel.signal);
+    const last = document.renderPage(2, 300);
+    cancel.abort();
+    expect(await failureKind(cancelled)).toBe('AbortError');
+    expect([(await first).pixelWidth, (await last).pixelWidth]).toEqual([100, 300]);
+    expect(engine.bitmaps.map((bitmap) => bitmap.width)).toEqual([100, 300]);
+  });
+
+  it('does not send a render whose signal has already fired', async () => {
+    const engine = startNodeEngine();
+    const document = engine.open(fixture(engineFixtures.hindiText));
+    expect(await failureKind(document.renderPage(0, 100, AbortSignal.abort()))).toBe('AbortError');
+    await document.pageText(0);
+    expect(engine.bitmaps).toHaveLength(0);
+  });
+
+  it('closing a handle drops its waiting requests only, at once and for good', async () => {
+    const engine = startNodeEngine();
+    const closing = engine.open(fixture(engineFixtures.hindiText));
+    const other = engine.open(fixture(engineFixtures.rotatedPage));
+    await Promise.all([closing.opened, other.opened]);
+    const dropped = [closing.renderPage(0, 101), closing.pageText(0), closing.renderPage(1, 102)];
+    const kept = other.renderPage(1, 201);
+    closing.close();
+    closing.close();
+    expect(await Promise.all(dropped.map(failureKind))).toEqual(['closed', 'closed', 'closed']);
+    expect((await kept).pixelWidth).toBe(201);
+    expect(engine.bitmaps.map((bitmap) => bitmap.width)).toEqual([201]);
+    expect(await failureKind(closing.textLines(0))).toBe('closed');
+  });
+
+  it('closing a handle that is still opening drops the opening', async () => {
+    const document = startNodeEngine().open(fixture(engineFixtures.hindiText));
+    document.close();
+    expect(await failureKind(document.opened)).toBe('closed');
+    expect(await failureKind(document.renderPage(0, 100))).toBe('closed');
+  });
+
+  it('releases the bitmap of a render that was closed while it ran', async () => {
+    let close = () => {};
+    const engine = startNodeEngine({ onBitmap: () => close() });
+    const document = engine.open(fixture(engineFixtures.hindiText));
+    close = () => document.close();
+    expect(await failureKind(document.renderPage(0, 100))).toBe('closed');
+    await expect.poll(() => engine.bitmaps[0]?.closed).toBe(true);
+  });
+
+  it('fails every request when PDFium cannot start', async () => {
+    const document = startNodeEngine({ pdfium: Promise.reject(new Error('no wasm')) }).open(
+      fixture(engineFixtures.hindiText),
+    );
+    expect(await failureKind(document.opened)).toBe('unreadable');
+    expect(await failureKind(document.renderPage(0, 100))).toBe('unreadable');
+  });
+
+  it('fails waiting and later requests once the worker is lost', async () => {
+    let started: (library: Awaited<ReturnType<typeof startPdfiumInNode>>) => void = () => {};
+    const engine = startNodeEngine({ pdfium: new Promise((resolve) => (started = resolve)) });
+    const document = engine.open(fixture(engineFixtures.hindiText));
+    engine.failWorker();
+    started(await startPdfiumInNode());
+    expect(await failureKind(document.opened)).toBe('unreadable');
+    expect(await failureKind(engine.open(fixture(engineFixtures.hindiText)).opened)).toBe('unreadable');
+  });
+});
+
+describe('opening from an address', () => {
+  it('reads the document itself and answers as for its bytes', async () => {
+    const engine = startNodeEngine();
+    const fromUrl = engine.open({ url: `${base}${engineFixtures.hindiText}` });
+    const image = fromUrl.renderPage(0, 120);
+    const fromBytes = await engine.open(fixture(engineFixtures.hindiText)).opened;
+    expect(await fromUrl.opened).toEqual(fromBytes);
+    expect((await image).pixelWidth).toBe(120);
+  });
+
+  it.each([
+    ['an address that answers 404', 'missing.pdf'],
+    ['an address that is no PDF', engineFixtures.notAPdf],
+    ['a relative address with no page to resolve it against', undefined],
+  ])('fails %s as unreadable', async (_, name) => {
+    const url = name === undefined ? 'assets/pdf/ch1.pdf' : `${base}${name}`;
+    expect(await failureKind(startNodeEngine().open({ url }).opened)).toBe('unreadable');
+  });
+
+  it('gives up a read that stalls, after its bound, while other documents go ahead', async () => {
+    const engine = startNodeEngine({ readAsset: (url) => fetchAsset(url, 300) });
+    const stalled = engine.open({ url: `${base}stall` });
+    const other = engine.open(fixture(engineFixtures.hindiText));
+    expect((await other.renderPage(0, 80)).pixelWidth).toBe(80);
+    expect(await failureKind(stalled.opened)).toBe('unreadable');
+  });
+});
+
+describe('links', () => {
+  const linkFixture = (name: string) => ({
+    bytes: new Uint8Array(readFileSync(join(linkFixtureFolder, name))).buffer,
+  });
+
+  it('of a document protected by an owner password only, opened with no prompt, are read', async () => {
+    const document = startNodeEngine().open(linkFixture(linkFixtures.webLinksOwnerOnly));
+    await document.opened;
+    const plain = await readDocumentLinks(new Uint8Array(linkFixture(linkFixtures.webLinks).bytes));
+    expect(await document.links()).toEqual(plain);
+    expect(plain.pages[0]?.annotations.length).toBeGreaterThan(4);
+  });
+});

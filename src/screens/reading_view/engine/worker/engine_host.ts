@@ -1,0 +1,201 @@
+/**
+ * The worker's side of the engine: keeps the open documents and answers requests one at a time,
+ * one per macrotask, so cancel and close messages that arrive in between take effect before
+ * the requests they concern start. A document's requests wait while its bytes are still being
+ * read; other documents' requests go ahead meanwhile.
+ */
+
+import type { DocumentLinks } from '../../links/document_links.ts';
+import { EngineError, type OpenedDocument } from '../client/definitions.ts';
+import {
+  type DocumentId,
+  type EngineRequest,
+  engineFailure,
+  type FromEngine,
+  type OperationAnswer,
+  type SourceMessage,
+  type ToEngine,
+} from '../protocol.ts';
+import { readDocumentLinks } from './annotation_reader.ts';
+import type { Pdfium, PdfiumDocument, RgbaImage } from './pdfium_document.ts';
+import { RequestQueue } from './request_queue.ts';
+
+export interface EngineHostSetup {
+  /** The library, still starting while the first requests arrive; they wait for it. */
+  readonly pdfium: Promise<Pdfium>;
+  readonly post: (message: FromEngine, transfer: Transferable[]) => void;
+  readonly toBitmap: (image: RgbaImage) => Promise<ImageBitmap>;
+  /** Runs `task` in a later macrotask, after messages already waiting. */
+  readonly schedule: (task: () => void) => void;
+  /** Reads the bytes at an address; rejects when it cannot, within its own bound. */
+  readonly readAsset: (url: string) => Promise<ArrayBuffer>;
+}
+
+interface Answer {
+  readonly value: OperationAnswer<EngineRequest['operation']>;
+  readonly transfer: Transferable[];
+}
+
+type LibraryState =
+  | { readonly state: 'starting' }
+  | { readonly state: 'ready'; readonly pdfium: Pdfium }
+  | {
+      readonly state: 'failed';
+    };
+
+/** A document's bytes once read, or why they could not be. */
+type Source = { readonly bytes: ArrayBuffer; readonly digest: string } | { readonly failure: string };
+
+interface OpenDocument {
+  readonly document: PdfiumDocument;
+  /** The bytes it was opened from, for the link reader, which parses the file itself. */
+  readonly bytes: ArrayBuffer;
+  /** Link facts are read once per document, on first request. */
+  links?: Promise<DocumentLinks>;
+}
+
+export class EngineHost {
+  private readonly queue = new RequestQueue<EngineRequest>();
+  /** Documents whose bytes are still being read: their requests wait. */
+  private readonly reading = new Set<DocumentId>();
+  private readonly sources = new Map<DocumentId, Source>();
+  private readonly documents = new Map<DocumentId, OpenDocument>();
+  private library: LibraryState = { state: 'starting' };
+  private scheduled = false;
+
+  constructor(private readonly setup: EngineHostSetup) {
+    setup.pdfium.then(
+      (pdfium) => {
+        this.library = { state: 'ready', pdfium };
+        this.wake();
+      },
+      () => {
+        this.library = { state: 'failed' };
+        this.wake();
+      },
+    );
+  }
+
+  receive(message: ToEngine): void {
+    switch (message.type) {
+      case 'request':
+        if (message.operation === 'open') this.readSource(message.documentId, message.input.source);
+        this.queue.add(message);
+        this.wake();
+        return;
+      case 'cancel':
+        this.queue.cancel(message.requestId);
+        return;
+      case 'close':
+        this.queue.dropDocument(message.documentId);
+        this.reading.delete(message.documentId);
+        this.sources.delete(message.documentId);
+        this.documents.get(message.documentId)?.document.close();
+        this.documents.delete(message.documentId);
+        return;
+    }
+  }
+
+  private readSource(id: DocumentId, source: SourceMessage): void {
+    this.reading.add(id);
+    const bytes = 'bytes' in source ? Promise.resolve(source.bytes) : this.setup.readAsset(source.url);
+    const read = bytes.then(
+      async (bytes): Promise<Source> => ({ bytes, digest: await sha256Hex(bytes) }),
+      (error: unknown): Source => ({ failure: error instanceof Error ? error.message : String(error) }),
+    );
+    void read.then((read) => {
+      // A document closed meanwhile is forgotten.
+      if (!this.reading.delete(id)) return;
+      this.sources.set(id, read);
+      this.wake();
+    });
+  }
+
+  private wake(): void {
+    if (this.scheduled || this.library.state === 'starting' || !this.queue.hasReady(this.isHeld)) return;
+    this.scheduled = true;
+    this.setup.schedule(() => {
+      this.scheduled = false;
+      const request = this.queue.take(this.isHeld);
+      if (request) void this.run(request);
+      this.wake();
+    });
+  }
+
+  private readonly isHeld = (id: DocumentId) => this.reading.has(id);
+
+  /** PDFium's work happens synchronously in this call; only the bitmap is made afterwards. */
+  private async run(request: EngineRequest): Promise<void> {
+    try {
+      const { value, transfer } = await this.answer(request);
+      this.setup.post({ requestId: request.requestId, ok: true, answer: value }, transfer);
+    } catch (error) {
+      const failure =
+        error instanceof EngineError
+          ? error
+          : engineFailure(request.operation, error instanceof Error ? error.message : String(error));
+      this.setup.post(
+        { requestId: request.requestId, ok: false, kind: failure.kind, message: failure.message },
+        [],
+      );
+    }
+  }
+
+  private answer(request: EngineRequest): Answer | Promise<Answer> {
+    if (this.library.state !== 'ready')
+      throw engineFailure(request.operation, 'the PDF engine failed to start');
+    if (request.operation === 'open') {
+      return { value: this.open(request.documentId, request.input.password), transfer: [] };
+    }
+    const open = this.documents.get(request.documentId);
+    if (!open) throw new EngineError('closed', `document ${request.documentId} is not open`);
+    const { document } = open;
+    switch (request.operation) {
+      case 'renderPage':
+        return this.bitmapAnswer(document.render(request.input.pageIndex, request.input.pixelWidth));
+      case 'pageText':
+        return { value: document.text(request.input.pageIndex), transfer: [] };
+      case 'textLines':
+        return { value: document.textLines(request.input.pageIndex), transfer: [] };
+      case 'links':
+        return this.linksAnswer(open);
+      case 'decryptedCopy': {
+        const copy = document.decryptedCopy();
+        return { value: copy, transfer: [copy] };
+      }
+    }
+  }
+
+  private open(id: DocumentId, password: string | undefined): OpenedDocument {
+    if (this.library.state !== 'ready') throw engineFailure('open', 'the PDF engine failed to start');
+    const source = this.sources.get(id);
+    this.sources.delete(id);
+    if (!source || this.documents.has(id)) throw engineFailure('open', `document ${id} is open already`);
+    if ('failure' in source) throw new EngineError('unreadable', source.failure);
+    const document = this.library.pdfium.openDocument(source.bytes, password);
+    if (document.pageCount < 1) {
+      document.close();
+      throw new EngineError('unreadable', 'the document has no pages');
+    }
+    this.documents.set(id, { document, bytes: source.bytes });
+    return { pageCount: document.pageCount, pageSizes: document.pageSizes(), digest: source.digest };
+  }
+
+  /** pdf-lib cannot parse encrypted bytes, so a protected document's links come from its decrypted copy. */
+  private async linksAnswer(open: OpenDocument): Promise<Answer> {
+    open.links ??= readDocumentLinks(
+      new Uint8Array(open.document.isEncrypted ? open.document.decryptedCopy() : open.bytes),
+    );
+    return { value: await open.links, transfer: [] };
+  }
+
+  private async bitmapAnswer(image: RgbaImage): Promise<Answer> {
+    const bitmap = await this.setup.toBitmap(image);
+    return { value: { bitmap, pixelWidth: image.width, pixelHeight: image.height }, transfer: [bitmap] };
+  }
+}
+
+async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
