@@ -17,6 +17,7 @@ import { Capacitor } from '@capacitor/core';
 import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { motionAwareTransition, prefersReducedMotion } from './animation/reduced_motion.ts';
 import { MyApp } from './my_app.tsx';
 import { startUp } from './start_up.ts';
 import { preloadNoInternet } from './utilities/no_internet.tsx';
@@ -31,8 +32,12 @@ function main() {
   setupIonicReact({
     mode: 'md',
     hardwareBackButton: true,
-    // The Material look everywhere, but each platform's own page transition.
-    navAnimation: onIos ? iosTransitionAnimation : mdTransitionAnimation,
+    // The Material look everywhere, but each platform's own page transition, without its slides when the
+    // system asks for reduced motion.
+    navAnimation: motionAwareTransition(
+      onIos ? iosTransitionAnimation : mdTransitionAnimation,
+      prefersReducedMotion,
+    ),
     swipeBackEnabled: onIos,
   });
   if (Capacitor.getPlatform() === 'android') {

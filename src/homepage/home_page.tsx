@@ -3,15 +3,17 @@ import { Component, useRef } from 'react';
 import { appTitle } from '../app_title.ts';
 import { chapters } from '../chapters.ts';
 import { prepareChapter } from '../screens/chapter_route.tsx';
-import { assetUrl } from '../utilities/asset_url.ts';
+import { assetUrl, pictureSrcSet } from '../utilities/asset_url.ts';
 import { ConnectivityGate } from '../utilities/connectivity_gate.tsx';
 import { ConnectivityModelContext } from '../utilities/connectivity_scope.tsx';
 import { showInterstitialAd } from '../utilities/fb_ads.tsx';
 import { CategoryCard } from '../widgets/category_card.tsx';
+import { screenTitleProps } from '../widgets/screen_focus.ts';
 import { ScreenFrame } from '../widgets/screen_frame.tsx';
 import './home_page.css';
 
 const cardImage = 'assets/images/icon.png';
+const headerImage = 'assets/images/undraw_pilates_gpdb.png';
 
 function HomeContent() {
   const router = useIonRouter();
@@ -23,14 +25,17 @@ function HomeContent() {
       <div className="home__band">
         <img
           className="home__illustration"
-          src={assetUrl('assets/images/undraw_pilates_gpdb.png')}
+          src={assetUrl(headerImage)}
+          srcSet={pictureSrcSet(headerImage)}
           alt=""
           draggable={false}
         />
       </div>
       <div className="home__column">
         <div className="home__corner" />
-        <h1 className="home__headline">{appTitle}</h1>
+        <h1 className="home__headline" {...screenTitleProps}>
+          {appTitle}
+        </h1>
         <div className="home__gap" />
         <div className="home__grid">
           {chapters.map((chapter) => (

@@ -4,6 +4,7 @@ import { useParams } from 'react-router-dom';
 import { appTitle } from '../app_title.ts';
 import { type Chapter, chapterByNumber, chapters } from '../chapters.ts';
 import { ConnectivityGate } from '../utilities/connectivity_gate.tsx';
+import { screenTitleProps } from '../widgets/screen_focus.ts';
 import { ScreenFrame } from '../widgets/screen_frame.tsx';
 import './chapter_screen.css';
 import { prepareReading, ReadingView } from './reading_view/reading_view.tsx';
@@ -15,7 +16,7 @@ function ChapterAppBar() {
         <IonButtons slot="start">
           <IonBackButton defaultHref="/home" />
         </IonButtons>
-        <IonTitle>{appTitle}</IonTitle>
+        <IonTitle {...screenTitleProps}>{appTitle}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );

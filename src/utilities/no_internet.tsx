@@ -1,4 +1,4 @@
-import { assetUrl } from './asset_url.ts';
+import { assetUrl, pictureSrcSet } from './asset_url.ts';
 import './no_internet.css';
 
 const noticeImage = 'assets/images/no_internet.png';
@@ -11,6 +11,8 @@ const heldForOffline: HTMLImageElement[] = [];
 export function preloadNoInternet(): void {
   if (heldForOffline.length > 0) return;
   const image = new Image();
+  // The same candidates as the notice's own image, so the browser fetches the variant it will show.
+  image.srcset = pictureSrcSet(noticeImage);
   image.src = assetUrl(noticeImage);
   heldForOffline.push(image);
   document.fonts.load('700 20px Cairo').catch(() => {});
@@ -22,7 +24,7 @@ export function NoInternet() {
     <div className="no-internet">
       <div className="no-internet__column">
         <div className="no-internet__image">
-          <img src={assetUrl(noticeImage)} alt="" draggable={false} />
+          <img src={assetUrl(noticeImage)} srcSet={pictureSrcSet(noticeImage)} alt="" draggable={false} />
         </div>
         <h2 className="no-internet__title">No Internet Connection</h2>
         <p className="no-internet__message">

@@ -1,6 +1,6 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { IonRippleEffect } from '@ionic/react';
-import { assetUrl } from '../utilities/asset_url.ts';
+import { assetUrl, pictureSrcSet } from '../utilities/asset_url.ts';
 import './category_card.css';
 
 export interface CategoryCardProps {
@@ -20,17 +20,22 @@ export function CategoryCard({ imagePath, title, press }: CategoryCardProps) {
     <button
       type="button"
       className="category-card ion-activatable"
+      lang="hi"
       onClick={() => {
         tapFeedback();
         press?.();
       }}
     >
       <span className="category-card__space" />
-      <img className="category-card__image" src={assetUrl(imagePath)} alt="" draggable={false} />
+      <img
+        className="category-card__image"
+        src={assetUrl(imagePath)}
+        srcSet={pictureSrcSet(imagePath)}
+        alt=""
+        draggable={false}
+      />
       <span className="category-card__space" />
-      <span className="category-card__title" lang="hi">
-        {title}
-      </span>
+      <span className="category-card__title">{title}</span>
       <IonRippleEffect />
     </button>
   );

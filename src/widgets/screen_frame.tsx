@@ -1,6 +1,7 @@
 import { IonContent, IonFooter, IonPage } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { fbBannar } from '../utilities/fb_ads.tsx';
+import { useScreenFocus } from './screen_focus.ts';
 import './screen_frame.css';
 
 export interface ScreenFrameProps {
@@ -11,8 +12,10 @@ export interface ScreenFrameProps {
 
 /** Every screen's frame: an optional app bar, the body, and the shared banner slot at the bottom. */
 export function ScreenFrame({ className, appBar, body }: ScreenFrameProps) {
+  const page = useRef<HTMLDivElement>(null);
+  useScreenFocus(page);
   return (
-    <IonPage className={className}>
+    <IonPage ref={page} className={className}>
       {appBar}
       <IonContent className="screen-frame__body" scrollY={false}>
         {body}

@@ -141,6 +141,7 @@ function ReadingViewBody({ assetPath, build }: { assetPath: string; build: numbe
   if (phase.kind === 'loading') {
     content = (
       <IonProgressBar
+        aria-label="Loading the chapter"
         className="reading-view__progress"
         type="indeterminate"
         style={{ height: readingViewOptions.progressBarHeight }}
