@@ -111,39 +111,57 @@ async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: nu
   await cdp.detach();
 }
 
+/**
+ * Opens the app on a paused test clock, lets `beforeTimeMoves` look at the page, and runs it to the
+ * splash's first frame, where its timeline starts; answers a function that runs the clock on to a
+ * time on that timeline.
+ */
+async function splashOnTestClock(page: Page, beforeTimeMoves: () => Promise<void> = async () => {}) {
+  await page.clock.install({ time: new Date('2030-01-01T08:00:00Z') });
+  await page.clock.pauseAt(new Date('2030-01-01T08:00:01Z'));
+  // CSS animations do not follow the test clock: freeze them, so the page's splash stays at its first
+  // paint until the app takes its timeline over.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  await page.goto('/');
+  await beforeTimeMoves();
+
+  const imageBox = page.locator('.splash-screen__image');
+  await expect(imageBox.locator('img')).toHaveAttribute('src', /\/assets\/images\/book\.gif$/);
+  expect(await drawnBackground(topScreen(page).locator('ion-content'))).toBe('rgb(255, 255, 255)');
+  await expect
+    .poll(() => imageBox.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  // The page's own splash covers the app's until the first frame hands over.
+  await expect(page.locator('#page-splash')).toHaveCount(1);
+  // Let the render's queued work (the splash's effect asks for its first frame) run before time moves.
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = resolve;
+        channel.port2.postMessage(null);
+      }),
+  );
+  // Both frame requests were made at the same paused moment, so they share the first frame.
+  await page.evaluate(() => {
+    requestAnimationFrame((now) => {
+      (window as unknown as { firstFrame: number }).firstFrame = now;
+    });
+  });
+  await page.clock.runFor(16);
+  const firstFrame = await page.evaluate(() => (window as unknown as { firstFrame: number }).firstFrame);
+  const elapsed = async () => (await page.evaluate(() => performance.now())) - firstFrame;
+  return async (ms: number) => page.clock.runFor(ms - (await elapsed()));
+}
+
 test.describe('splash', () => {
   test('grows the book on the curve, holds, then the home screen slides up from below', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
-    await page.clock.install({ time: new Date('2030-01-01T08:00:00Z') });
-    await page.clock.pauseAt(new Date('2030-01-01T08:00:01Z'));
-    await page.goto('/');
-
-    const splash = topScreen(page);
+    const advanceTo = await splashOnTestClock(page);
     const imageBox = page.locator('.splash-screen__image');
-    await expect(imageBox.locator('img')).toHaveAttribute('src', /\/assets\/images\/book\.gif$/);
-    expect(await drawnBackground(splash.locator('ion-content'))).toBe('rgb(255, 255, 255)');
-    await expect
-      .poll(() => imageBox.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
-      .toBeGreaterThan(0);
-    // Let the render's queued work (the splash's effect asks for its first frame) run before time moves.
-    await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = resolve;
-          channel.port2.postMessage(null);
-        }),
-    );
-    // Both frame requests were made at the same paused moment, so they share the first frame.
-    await page.evaluate(() => {
-      requestAnimationFrame((now) => {
-        (window as unknown as { firstFrame: number }).firstFrame = now;
-      });
-    });
-    await page.clock.runFor(16);
-    const firstFrame = await page.evaluate(() => (window as unknown as { firstFrame: number }).firstFrame);
-    const elapsed = async () => (await page.evaluate(() => performance.now())) - firstFrame;
-    const advanceTo = async (ms: number) => page.clock.runFor(ms - (await elapsed()));
+    await expect(page.locator('#page-splash')).toHaveCount(0);
 
     expect(await scaleOf(imageBox)).toBe(0);
     await advanceTo(400);
@@ -188,6 +206,69 @@ test.describe('splash', () => {
     expect((await box(home)).y).toBe(0);
     await expect(topScreen(page)).toHaveCount(1);
     await expect(topScreen(page)).toHaveClass(/home-page/);
+  });
+
+  test('is painted by the page itself before any script runs, with the same look and curve', async ({
+    page,
+  }) => {
+    await page.route('**/_app/**/*.js', (route) => route.abort());
+    await page.goto('/');
+    const splash = page.locator('#page-splash');
+    const book = splash.locator('.splash-book');
+    await expect(splash).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect
+      .poll(() => book.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(book.locator('img')).toHaveAttribute('src', '/assets/images/book.gif');
+    const animations = await book.evaluate((element) =>
+      element.getAnimations().map((animation) => {
+        const effect = animation.effect as KeyframeEffect;
+        const { duration, easing } = effect.getTiming();
+        return { duration, easing, keyframes: effect.getKeyframes().map((frame) => frame.transform) };
+      }),
+    );
+    expect(animations).toEqual([
+      {
+        duration: 800,
+        // Each keyframe carries the curve: the whole entrance runs along it.
+        easing: 'linear',
+        keyframes: ['scale(0)', 'scale(1)'],
+      },
+    ]);
+    expect(await book.evaluate((element) => getComputedStyle(element).animationTimingFunction)).toBe(
+      'cubic-bezier(0.6, 0.04, 0.98, 0.335)',
+    );
+    await expect.poll(() => scaleOf(book)).toBe(1);
+    const drawn = await box(book);
+    const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+    expect(drawn.height).toBe(280);
+    expect(drawn.x + drawn.width / 2).toBeCloseTo(viewport.width / 2, 0);
+    expect(drawn.y + drawn.height / 2).toBeCloseTo(viewport.height / 2, 0);
+  });
+
+  test.describe('with reduced motion', () => {
+    test.use({ reducedMotion: 'reduce' });
+
+    test('shows the book whole from the start, where the page drew it, and hands over at the same times', async ({
+      page,
+    }) => {
+      let drawnByPage: Awaited<ReturnType<typeof box>> | undefined;
+      const advanceTo = await splashOnTestClock(page, async () => {
+        const pageBook = page.locator('#page-splash .splash-book');
+        expect(await scaleOf(pageBook)).toBe(1);
+        drawnByPage = await box(pageBook);
+      });
+      const imageBox = page.locator('.splash-screen__image');
+      await expect(page.locator('#page-splash')).toHaveCount(0);
+      expect(await scaleOf(imageBox)).toBe(1);
+      expect(await box(imageBox)).toEqual(drawnByPage);
+      await advanceTo(400);
+      expect(await scaleOf(imageBox)).toBe(1);
+      await advanceTo(3399);
+      expect(await page.evaluate(() => location.pathname)).toBe('/');
+      await advanceTo(3400);
+      expect(await page.evaluate(() => location.pathname)).toBe('/home');
+    });
   });
 
   test('is not in the history: back on the home screen leaves the app', async ({ page }) => {

@@ -2,6 +2,7 @@ import { IonContent, IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/re
 import { useEffect, useRef } from 'react';
 import { easeInCirc } from './animation/cubic_bezier.ts';
 import { slideUpTransition } from './animation/slide_up_transition.ts';
+import { pageSplashElapsed, removePageSplash } from './page_splash.ts';
 import { assetUrl } from './utilities/asset_url.ts';
 import './splash_screen.css';
 import { loadChapterScreens } from './screens/chapter_route.tsx';
@@ -15,9 +16,17 @@ export const splashTiming = {
 
 const handOver = slideUpTransition(splashTiming.handOverMs);
 
+/** Whether the app's splash page shows its book as the page splash does, so that one can go. */
+function showsBook(imageBox: HTMLElement): boolean {
+  const image = imageBox.querySelector('img');
+  const page = imageBox.closest('.ion-page');
+  return !!image?.complete && image.naturalWidth > 0 && !page?.classList.contains('ion-page-invisible');
+}
+
 /**
- * The first screen: the book grows in, holds, then the home screen replaces it.
- * The entrance runs on animation frames so the whole sequence follows the page's clock.
+ * The first screen: the book grows in, holds, then the home screen replaces it. The page has drawn
+ * the same splash before any script ran, and the timeline starts at its first paint; from the first
+ * frame here on the entrance runs on animation frames, so the sequence follows the page's clock.
  */
 export function SplashScreen() {
   const router = useIonRouter();
@@ -29,23 +38,31 @@ export function SplashScreen() {
   useEffect(() => {
     // The PDF engine takes a while to compile; let it do so while the splash plays.
     pdfEngine();
+    const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)').matches;
     let frame = 0;
     let holdTimer: ReturnType<typeof setTimeout> | undefined;
     let start: number | undefined;
+    let pageSplashShown = true;
 
     const step = (now: number) => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / splashTiming.entranceMs);
-      if (imageBox.current) imageBox.current.style.transform = `scale(${easeInCirc(t)})`;
-      if (t < 1) {
-        frame = requestAnimationFrame(step);
-        return;
+      start ??= now - (pageSplashElapsed() ?? 0);
+      const elapsed = now - start;
+      const t = Math.min(1, elapsed / splashTiming.entranceMs);
+      const box = imageBox.current;
+      if (box) box.style.transform = `scale(${reducedMotion ? 1 : easeInCirc(t)})`;
+      if (pageSplashShown && box && showsBook(box)) {
+        removePageSplash();
+        pageSplashShown = false;
       }
-      holdTimer = setTimeout(goHome, splashTiming.holdMs);
-      // The hold has nothing to draw: load the chapter screens now, so the first tap finds them.
-      void loadChapterScreens();
+      if (t === 1 && holdTimer === undefined) {
+        holdTimer = setTimeout(goHome, splashTiming.entranceMs + splashTiming.holdMs - elapsed);
+        // The hold has nothing to draw: load the chapter screens now, so the first tap finds them.
+        void loadChapterScreens();
+      }
+      if (t < 1 || pageSplashShown) frame = requestAnimationFrame(step);
     };
     const goHome = () => {
+      removePageSplash();
       try {
         routerRef.current.push('/home', 'forward', 'replace', undefined, handOver);
       } catch (error) {
@@ -68,7 +85,7 @@ export function SplashScreen() {
     <IonPage className="splash-screen">
       <IonContent fullscreen>
         <div className="splash-screen__centre">
-          <div className="splash-screen__image" ref={imageBox} style={{ transform: 'scale(0)' }}>
+          <div className="splash-screen__image splash-book" ref={imageBox} style={{ transform: 'scale(0)' }}>
             <img src={assetUrl('assets/images/book.gif')} alt="" draggable={false} />
           </div>
         </div>
