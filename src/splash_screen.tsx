@@ -1,6 +1,7 @@
 import { IonContent, IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { easeInCirc } from './animation/cubic_bezier.ts';
+import { prefersReducedMotion } from './animation/reduced_motion.ts';
 import { slideUpTransition } from './animation/slide_up_transition.ts';
 import { pageSplashElapsed, removePageSplash } from './page_splash.ts';
 import { assetUrl } from './utilities/asset_url.ts';
@@ -38,7 +39,7 @@ export function SplashScreen() {
   useEffect(() => {
     // The PDF engine takes a while to compile; let it do so while the splash plays.
     pdfEngine();
-    const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const reducedMotion = prefersReducedMotion();
     let frame = 0;
     let holdTimer: ReturnType<typeof setTimeout> | undefined;
     let start: number | undefined;
