@@ -14,13 +14,18 @@ export interface LaunchOptions {
   readonly realTime?: boolean;
 }
 
-/** Launches the app and waits for the home screen; by default the splash is skipped on a fast-forwarded clock. */
+/** Launches the app and waits for the home screen in place; by default the splash is skipped on a fast-forwarded clock. */
 export async function openHome(page: Page, { realTime = false }: LaunchOptions = {}): Promise<void> {
   if (!realTime) await page.clock.install();
   await page.goto('/');
   if (!realTime) await page.clock.runFor(3700);
   await expect(page.locator('.home-page .category-card')).toHaveCount(chapters.length, { timeout: 15_000 });
-  await expect(page.locator('.home-page')).toBeInViewport();
+  const home = page.locator('.home-page');
+  await expect(home).toBeInViewport();
+  // The slide runs in real time whatever the test clock says: wait until the screen stands in place.
+  await expect
+    .poll(() => home.evaluate((element) => element.getAnimations().some((a) => a.playState === 'running')))
+    .toBe(false);
 }
 
 /** Launches the app and opens chapter `number` from its card; resolves once the chapter screen is on top. */
