@@ -408,12 +408,15 @@ test.describe('document links', () => {
   }
 
   type Target = { readonly x: number; readonly y: number } | 'end of the scroll range';
+  // Page 5 of the document-links fixture shows its CropBox [10 10 290 410].
+  const croppedPage = 5;
+  const croppedPageSize = { width: 280, height: 400 };
   const jumps: { rule: string; index: number; page: number; target: Target }[] = [
     { rule: 'Dest XYZ 40 300 (left clamped at zoom 1)', index: 0, page: 2, target: { x: 40, y: 120 } },
     { rule: 'Dest FitH 350', index: 2, page: 3, target: { x: 0, y: 70 } },
     { rule: 'GoTo FitBH 300 is followed', index: 6, page: 3, target: { x: 0, y: 120 } },
     {
-      rule: 'XYZ on a page with a CropBox, in the tapped page’s units',
+      rule: 'XYZ on a smaller page (a CropBox), in that page’s own units',
       index: 11,
       page: 5,
       target: { x: 50, y: 60 },
@@ -433,7 +436,6 @@ test.describe('document links', () => {
     }) => {
       const view = await openWithInstruments(page, documentLinksPdf, { realTime: true });
       const frame = await boxOf(view);
-      const tapped = await boxOf(pageLocator(view, 1));
       await page.evaluate(() => {
         window.viewEvents = [];
       });
@@ -448,8 +450,10 @@ test.describe('document links', () => {
           })
           .toBeCloseTo(0, 0);
       } else {
-        // Points become layout units with the tapped page's ratios; at zoom 1 a layout unit is a CSS pixel.
-        const expectedTop = frame.top - target.y * (tapped.height / fixturePageSize.height);
+        // Points become layout units with the destination page's own ratios (a page of another size
+        // is laid out at another scale); at zoom 1 a layout unit is a CSS pixel.
+        const pointsHigh = destination === croppedPage ? croppedPageSize.height : fixturePageSize.height;
+        const expectedTop = frame.top - target.y * ((await boxOf(landed)).height / pointsHigh);
         await expect
           .poll(async () => Math.abs((await boxOf(landed)).top - expectedTop))
           .toBeLessThanOrEqual(1);

@@ -67,8 +67,8 @@ function installInstruments(): void {
     const pages = [...view.querySelectorAll<HTMLElement>('.reading-view__page')].map((box) => {
       const rect = box.getBoundingClientRect();
       const image = box.querySelector<HTMLCanvasElement>('canvas.reading-view__image');
-      const spinner = box.querySelector<HTMLElement>('.reading-view__placeholder ion-spinner');
-      const spinnerRect = spinner?.getBoundingClientRect();
+      // The placeholder's spinner is the box's own ::before, drawn while the box has no image.
+      const spinner = getComputedStyle(box, '::before');
       return {
         page: Number(box.dataset.page),
         left: rect.left - frame.left,
@@ -76,7 +76,7 @@ function installInstruments(): void {
         width: rect.width,
         height: rect.height,
         shown: box.classList.contains('reading-view__page--shown'),
-        spinning: Boolean(spinnerRect && spinnerRect.width > 0 && spinner?.checkVisibility()),
+        spinning: spinner.content !== 'none' && spinner.animationName !== 'none' && box.checkVisibility(),
         imageWidth: image?.width ?? 0,
         imageHeight: image?.height ?? 0,
       };

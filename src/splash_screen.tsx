@@ -7,7 +7,7 @@ import { pageSplashElapsed, removePageSplash } from './page_splash.ts';
 import { assetUrl } from './utilities/asset_url.ts';
 import './splash_screen.css';
 import { loadChapterScreens } from './screens/chapter_route.tsx';
-import { pdfEngine } from './screens/reading_view/engine/client/index.ts';
+import { loadReadingView, startReadingEngine } from './screens/reading_view/index.ts';
 
 export const splashTiming = {
   entranceMs: 800,
@@ -38,7 +38,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     // The PDF engine takes a while to compile; let it do so while the splash plays.
-    pdfEngine();
+    startReadingEngine();
     const reducedMotion = prefersReducedMotion();
     let frame = 0;
     let holdTimer: ReturnType<typeof setTimeout> | undefined;
@@ -59,6 +59,7 @@ export function SplashScreen() {
         holdTimer = setTimeout(goHome, splashTiming.entranceMs + splashTiming.holdMs - elapsed);
         // The hold has nothing to draw: load the chapter screens now, so the first tap finds them.
         void loadChapterScreens();
+        void loadReadingView();
       }
       if (t < 1 || pageSplashShown) frame = requestAnimationFrame(step);
     };

@@ -1,8 +1,8 @@
-import { useIonRouter } from '@ionic/react';
+import { useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { Component, useRef } from 'react';
 import { appTitle } from '../app_title.ts';
 import { chapters } from '../chapters.ts';
-import { prepareChapter } from '../screens/chapter_route.tsx';
+import { prepareReading } from '../screens/reading_view/index.ts';
 import { assetUrl, pictureSrcSet } from '../utilities/asset_url.ts';
 import { ConnectivityGate } from '../utilities/connectivity_gate.tsx';
 import { ConnectivityModelContext } from '../utilities/connectivity_scope.tsx';
@@ -19,6 +19,13 @@ function HomeContent() {
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
+  // A second press while a chapter is on its way in (a double click) would add a history entry
+  // that no screen of its own answers: it asks for its ad, but pushes nothing. The home screen
+  // pushes again once it is back on top.
+  const leaving = useRef(false);
+  useIonViewWillEnter(() => {
+    leaving.current = false;
+  });
 
   return (
     <div className="home">
@@ -45,8 +52,10 @@ function HomeContent() {
                 title={chapter.title}
                 press={() => {
                   showInterstitialAd();
+                  if (leaving.current) return;
+                  leaving.current = true;
                   // The chapter's document opens while its screen slides in.
-                  prepareChapter(chapter);
+                  prepareReading(chapter.assetPath);
                   routerRef.current.push(`/chapter/${chapter.number}`, 'forward', 'push');
                 }}
               />

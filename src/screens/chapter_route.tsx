@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import type { Chapter } from '../chapters.ts';
 
 type ChapterScreens = typeof import('./chapter_screen.tsx');
 
@@ -16,15 +15,6 @@ export function loadChapterScreens(): Promise<ChapterScreens> {
     return module;
   });
   return loading;
-}
-
-/**
- * Starts opening a chapter's document for the screen about to be pushed. With the chunk in memory
- * this happens at once, before the push renders, so the screen's view finds the opening to claim.
- */
-export function prepareChapter(chapter: Chapter): void {
-  if (loaded) loaded.prepareChapter(chapter);
-  else void loadChapterScreens().then((module) => module.prepareChapter(chapter));
 }
 
 /**

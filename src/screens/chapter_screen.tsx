@@ -7,7 +7,7 @@ import { ConnectivityGate } from '../utilities/connectivity_gate.tsx';
 import { screenTitleProps } from '../widgets/screen_focus.ts';
 import { ScreenFrame } from '../widgets/screen_frame.tsx';
 import './chapter_screen.css';
-import { prepareReading, ReadingView } from './reading_view/reading_view.tsx';
+import { ReadingView } from './reading_view/index.ts';
 
 function ChapterAppBar() {
   return (
@@ -37,10 +37,6 @@ export const [Ch1, Ch2, Ch3, Ch4, Ch5, Ch6, Ch7, Ch8, Ch9, Ch10, Ch11, Ch12, Ch1
   chapterScreens;
 
 /** Starts opening the chapter's document while its screen slides in. */
-export function prepareChapter(chapter: Chapter): void {
-  prepareReading(chapter.assetPath);
-}
-
 /** The route of /chapter/:number; an unknown number falls back to the home screen's back control. */
 export function ChapterRoute() {
   const { number } = useParams();

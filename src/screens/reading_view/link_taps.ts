@@ -38,6 +38,9 @@ export async function resolveLinkTap(
     target = targetOnTurnedPage(action.target, action.turn, lines);
   }
   if (!target) return null;
-  const column = targetInLayout(target, tappedPage, pageInView, layout.tops[action.pageIndex]);
+  const destinationPage = links.pages[action.pageIndex];
+  if (!destinationPage) return null;
+  const destinationInView = { width: layout.width, height: layout.heights[action.pageIndex] };
+  const column = targetInLayout(target, destinationPage, destinationInView, layout.tops[action.pageIndex]);
   return { pageIndex, flash: hit.rectInView, kind: 'jump', column };
 }

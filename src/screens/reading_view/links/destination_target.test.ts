@@ -70,21 +70,21 @@ describe('targetOnTurnedPage', () => {
 });
 
 describe('targetInLayout', () => {
-  it('converts with the tapped page’s units and adds the destination page’s top', () => {
+  it('converts with the destination page’s units and adds its top', () => {
     expect(targetInLayout({ x: 40, y: 120 }, page, { width: 600, height: 840 }, 1000)).toEqual({
       x: 80,
       y: 1240,
     });
   });
 
-  it('uses the tapped page’s ratios even when the destination page differs in size', () => {
+  it('scales a larger page by its own ratios', () => {
     const large = { ...page, box: { left: 0, bottom: 0, right: 600, top: 840 } };
     const point = targetInLayout({ x: 60, y: 84 }, large, { width: 390, height: 546 }, 0);
     expect(point.x).toBeCloseTo(39);
     expect(point.y).toBeCloseTo(54.6);
   });
 
-  it('uses the shown width of a tapped page turned by a quarter', () => {
+  it('uses the shown width of a page turned by a quarter', () => {
     const turned = { ...page, rotation: 90 as const };
     expect(targetInLayout({ x: 42, y: 30 }, turned, { width: 840, height: 600 }, 10)).toEqual({
       x: 84,

@@ -72,18 +72,18 @@ export function targetOnTurnedPage(target: Point, turn: PageTurn, lines: readonl
 }
 
 /**
- * The target in layout units on the column, not yet limited to the scroll range. Both axes use the
- * tapped page's points-per-unit, as links do, even when the destination page differs in size.
+ * The target in layout units on the column, not yet limited to the scroll range, converted with the
+ * destination page's own points-per-unit (pages of other sizes are laid out at other scales).
  */
 export function targetInLayout(
   target: Point,
-  tappedPage: PageLinks,
-  tappedPageInView: PageSize,
+  destinationPage: PageLinks,
+  destinationPageInView: PageSize,
   destinationPageTop: number,
 ): Point {
-  const inPoints = shownSize(tappedPage);
+  const inPoints = shownSize(destinationPage);
   return {
-    x: target.x / (inPoints.width / tappedPageInView.width),
-    y: destinationPageTop + target.y / (inPoints.height / tappedPageInView.height),
+    x: target.x / (inPoints.width / destinationPageInView.width),
+    y: destinationPageTop + target.y / (inPoints.height / destinationPageInView.height),
   };
 }

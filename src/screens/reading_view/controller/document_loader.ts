@@ -1,0 +1,137 @@
+import { type EngineDocument, EngineError, type PageImage, type PdfEngine } from '../engine/client/index.ts';
+import type { PageSize } from '../model/page_layout.ts';
+import { type DocumentOpening, type PreparedOpenings, startOpening } from './document_opening.ts';
+
+/** A document ready to be shown: its handle, page sizes in points and page 1's image. */
+export interface LoadedDocument {
+  readonly document: EngineDocument;
+  readonly pageSizes: readonly PageSize[];
+  readonly firstImage: PageImage;
+  readonly firstWidth: number;
+}
+
+export interface LoaderEvents {
+  /** Loading (again) from the start: the progress bar shows. */
+  loading(): void;
+  ready(loaded: LoadedDocument): void;
+  /** Loading failed; `needsPassword` when the document asks for one (the prompt then shows). */
+  failed(needsPassword: boolean): void;
+}
+
+export interface LoaderSetup {
+  readonly engine: PdfEngine;
+  /** The asset's address, which the engine reads itself. */
+  readonly url: string;
+  readonly prepared?: PreparedOpenings;
+  /** The width to ask page 1 for when nothing was prepared, in device pixels. */
+  readonly firstWidth: () => number;
+  /** Reads the asset's bytes again, to compare them with the open document's. */
+  readonly readAsset: (url: string, signal: AbortSignal) => Promise<ArrayBuffer>;
+}
+
+export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * A reading view's document: reading and opening the asset, the password and the decrypted copy it
+ * unlocks, and the check, when the view is built again, whether the asset changed.
+ */
+export class DocumentLoader {
+  private current: EngineDocument | undefined;
+  /** The digest of the asset the shown document came from: for an unlocked one, the protected bytes. */
+  private assetDigest: string | undefined;
+  private abort = new AbortController();
+  private disposed = false;
+
+  constructor(
+    private readonly setup: LoaderSetup,
+    private readonly events: LoaderEvents,
+  ) {}
+
+  start(): void {
+    const opening =
+      this.setup.prepared?.claim(this.setup.url) ??
+      startOpening(this.setup.engine, { url: this.setup.url }, this.setup.firstWidth());
+    void this.load(opening, (opened) => opened.digest);
+  }
+
+  /** The view was built again with the same asset: keep everything unless the asset's bytes changed. */
+  async recheck(): Promise<void> {
+    const digest = this.assetDigest;
+    // While a load runs there is nothing to compare with: it reads the asset itself.
+    if (digest === undefined) return;
+    const { signal } = this.abort;
+    try {
+      const bytes = await this.setup.readAsset(this.setup.url, signal);
+      if (signal.aborted || this.assetDigest !== digest) return;
+      if ((await sha256Hex(bytes)) !== digest) this.start();
+    } catch {
+      // An asset that cannot be read now leaves what is shown as it is.
+    }
+  }
+
+  /** Opens the protected asset with `password`; on success shows its decrypted copy. False when refused. */
+  async submitPassword(password: string): Promise<boolean> {
+    if (this.disposed) return false;
+    const locked = this.setup.engine.open({ url: this.setup.url }, password);
+    try {
+      const { digest } = await locked.opened;
+      const copy = await locked.decryptedCopy();
+      if (this.disposed) return true;
+      const opening = startOpening(this.setup.engine, { bytes: copy }, this.setup.firstWidth());
+      void this.load(opening, () => digest);
+      return true;
+    } catch (error) {
+      if (!(error instanceof EngineError) || error.kind !== 'password') this.events.failed(false);
+      return false;
+    } finally {
+      locked.close();
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.abort.abort();
+    this.current?.close();
+    this.current = undefined;
+  }
+
+  private async load(
+    opening: DocumentOpening,
+    assetDigestOf: (opened: { digest: string }) => string,
+  ): Promise<void> {
+    this.abort.abort();
+    this.abort = new AbortController();
+    const { signal } = this.abort;
+    this.current?.close();
+    this.current = opening.document;
+    this.assetDigest = undefined;
+    if (this.disposed) {
+      opening.document.close();
+      return;
+    }
+    this.events.loading();
+    try {
+      const opened = await opening.document.opened;
+      const firstImage = await opening.firstImage;
+      if (signal.aborted) {
+        firstImage.bitmap.close();
+        return;
+      }
+      this.assetDigest = assetDigestOf(opened);
+      this.events.ready({
+        document: opening.document,
+        pageSizes: opened.pageSizes,
+        firstImage,
+        firstWidth: opening.firstWidth,
+      });
+    } catch (error) {
+      if (signal.aborted) return;
+      opening.document.close();
+      this.current = undefined;
+      this.events.failed(error instanceof EngineError && error.kind === 'password');
+    }
+  }
+}

@@ -1,0 +1,308 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encryptedUserPassword } from '../../../../tools/make_engine_fixtures.ts';
+import type { PageImage } from '../engine/client/index.ts';
+import { type NodeEngine, startNodeEngine } from '../engine/worker/node_engine.ts';
+import type { WebTarget } from '../links/web_address.ts';
+import { maxImagePixels } from '../model/image_size.ts';
+import { readingViewOptions } from '../options.ts';
+import { PreparedOpenings, startOpening } from './document_opening.ts';
+import { ManualTime } from './manual_time.ts';
+import { type PageSurface, type ReadingPhase, ReadingSession, type ScreenRect } from './reading_session.ts';
+
+const repo = fileURLToPath(new URL('../../../../', import.meta.url));
+
+/** Serves the repository's files on loopback, as the app's asset folder is served. */
+let server: Server;
+let origin: string;
+const served: string[] = [];
+/** Addresses served from another file, which a test may change while the view shows it. */
+const aliases = new Map<string, string>();
+
+beforeAll(async () => {
+  server = createServer(async (request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    served.push(path);
+    try {
+      const body = await readFile(join(repo, aliases.get(path) ?? path));
+      response.writeHead(200, {
+        'content-type': extname(path) === '.pdf' ? 'application/pdf' : 'text/plain',
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+/** Everything the session did to its page boxes, frame by frame. */
+class RecordingSurface implements PageSurface {
+  readonly log: string[] = [];
+  readonly images = new Map<number, number>();
+  readonly placed = new Map<number, ScreenRect>();
+  range: readonly [number, number] | undefined;
+  flashed: ScreenRect | undefined;
+
+  mount(range: readonly [number, number] | undefined): void {
+    this.range = range;
+  }
+  place(pageIndex: number, rect: ScreenRect): void {
+    this.placed.set(pageIndex, rect);
+  }
+  flash(rect: ScreenRect | undefined): void {
+    if (Boolean(rect) !== Boolean(this.flashed)) this.log.push(rect ? 'flash on' : 'flash off');
+    this.flashed = rect;
+  }
+  put(pageIndex: number, image: PageImage): void {
+    this.images.set(pageIndex, image.pixelWidth);
+    this.log.push(`image ${pageIndex} ${image.pixelWidth}`);
+  }
+  release(pageIndex: number): void {
+    this.images.delete(pageIndex);
+  }
+  describe(): void {}
+  clear(): void {
+    this.images.clear();
+    this.placed.clear();
+    this.range = undefined;
+  }
+}
+
+interface Harness {
+  readonly session: ReadingSession;
+  readonly engine: NodeEngine;
+  readonly surface: RecordingSurface;
+  readonly time: ManualTime;
+  readonly phases: ReadingPhase[];
+  readonly webLinks: WebTarget[];
+}
+
+function open(
+  fixture: string,
+  {
+    width = 390,
+    height = 844,
+    ratio = 3,
+    engine = startNodeEngine(),
+    prepared,
+  }: {
+    width?: number;
+    height?: number;
+    ratio?: number;
+    engine?: NodeEngine;
+    prepared?: PreparedOpenings;
+  } = {},
+): Harness {
+  const time = new ManualTime();
+  const surface = new RecordingSurface();
+  const phases: ReadingPhase[] = [];
+  const webLinks: WebTarget[] = [];
+  const session = new ReadingSession(
+    {
+      engine,
+      url: `${origin}/${fixture}`,
+      surface,
+      time,
+      options: readingViewOptions,
+      devicePixelRatio: ratio,
+      screenWidth: width,
+      prepared,
+      readAsset: async (url) => (await fetch(url)).arrayBuffer(),
+    },
+    { phase: (phase) => phases.push(phase), webLink: (target) => webLinks.push(target) },
+  );
+  session.resize({ width, height }, false);
+  session.start();
+  return { session, engine, surface, time, phases, webLinks };
+}
+
+const realTick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** Runs frames (16 ms of the session's time each) while the engine works in real time, until `done`. */
+async function runUntil(harness: Harness, done: () => boolean, limitMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!done()) {
+    if (Date.now() - start > limitMs) throw new Error('the session never got there');
+    harness.time.advance(16);
+    await realTick();
+  }
+}
+
+/** Runs `ms` of the session's time, letting the engine answer between frames. */
+async function runFor(harness: Harness, ms: number): Promise<void> {
+  for (let elapsed = 0; elapsed < ms; elapsed += 16) {
+    harness.time.advance(16);
+    await realTick();
+  }
+}
+
+const ready = (harness: Harness) => () => harness.session.phase.kind === 'ready';
+
+function doubleTap(harness: Harness, point: { x: number; y: number }): void {
+  const now = harness.time.now();
+  harness.session.tap(point, now);
+  harness.session.tap(point, now + 100);
+}
+
+describe('reading session on the real engine', () => {
+  it.each([
+    { name: 'a 1024 × 1366 tablet at DPR 2, one double tap', width: 1024, height: 1366, ratio: 2, zoom: 2 },
+    {
+      name: 'a 390 × 844 phone at DPR 3, double tap then a pinch to 3',
+      width: 390,
+      height: 844,
+      ratio: 3,
+      zoom: 3,
+    },
+  ])(
+    'an image at the pixel cap is rendered once, then never again: $name',
+    async ({ width, height, ratio, zoom }) => {
+      const harness = open('test_fixtures/engine/hindi_text.pdf', { width, height, ratio });
+      await runUntil(harness, ready(harness));
+      doubleTap(harness, { x: width / 2, y: 200 });
+      if (zoom === 3) {
+        harness.session.pinchStart({ x: width / 2, y: 200 });
+        harness.session.pinchMove(1.5, { x: width / 2, y: 200 });
+        harness.session.pinchEnd();
+      }
+      expect(harness.session.viewportNow.zoom).toBe(zoom);
+      const zoomedImages = () => harness.surface.log.filter((entry) => /^image 0 /.test(entry)).slice(1);
+      await runUntil(harness, () => zoomedImages().length > 0);
+      const [zoomed] = zoomedImages();
+      const zoomedWidth = Number(zoomed.split(' ')[2]);
+      // Made at the limit: narrower than the zoom asks for, as large as one image may be.
+      expect(zoomedWidth).toBeLessThan(width * ratio * zoom);
+      const made = harness.engine.bitmaps.find((bitmap) => bitmap.width === zoomedWidth);
+      expect(zoomedWidth * (made?.height ?? 0)).toBeGreaterThan(maxImagePixels * 0.99);
+      await runFor(harness, 6000);
+      expect(zoomedImages()).toEqual([zoomed]);
+      expect(harness.engine.bitmaps.filter((bitmap) => bitmap.width === zoomedWidth)).toHaveLength(1);
+      harness.session.dispose();
+    },
+  );
+
+  it('an unlocked document stays unlocked, in place, when the view is built again', async () => {
+    const harness = open('test_fixtures/engine/encrypted.pdf');
+    await runUntil(harness, () => harness.session.phase.kind === 'failed');
+    expect(harness.session.phase).toEqual({ kind: 'failed', needsPassword: true });
+    expect(await harness.session.submitPassword('wrong')).toBe(false);
+    expect(await harness.session.submitPassword(encryptedUserPassword)).toBe(true);
+    await runUntil(harness, ready(harness));
+    harness.session.drag(0, -300);
+    await runFor(harness, 50);
+    const place = harness.session.viewportNow;
+    const phasesBefore = harness.phases.length;
+    await harness.session.recheck();
+    await runFor(harness, 200);
+    expect(harness.phases.length).toBe(phasesBefore);
+    expect(harness.session.phase.kind).toBe('ready');
+    expect(harness.session.viewportNow).toEqual(place);
+    harness.session.dispose();
+  });
+
+  it('a changed asset is loaded again from the start; the same bytes keep everything', async () => {
+    aliases.set('/changing.pdf', 'test_fixtures/engine/hindi_text.pdf');
+    const harness = open('changing.pdf');
+    await runUntil(harness, ready(harness));
+    await harness.session.recheck();
+    expect(harness.phases.map((phase) => phase.kind)).toEqual(['loading', 'ready']);
+    aliases.set('/changing.pdf', 'test_fixtures/engine/rotated_page.pdf');
+    await harness.session.recheck();
+    await runUntil(harness, ready(harness));
+    expect(harness.phases.map((phase) => phase.kind)).toEqual(['loading', 'ready', 'loading', 'ready']);
+    harness.session.dispose();
+  });
+
+  it('a link flashes for one frame and the jump shows in the very next one', async () => {
+    const harness = open('test_fixtures/links/document_links.pdf');
+    await runUntil(harness, ready(harness));
+    // Row 1: Dest XYZ 40 300 → page 2 at (40, 120) points; pages are 300 × 420 points at 390 px: 1.3 px per point.
+    harness.session.tap({ x: 100, y: 40 }, harness.time.now());
+    // Each frame's flash and placements, with the frame they happened in.
+    const frames: string[] = [];
+    const { flash, place } = harness.surface;
+    harness.surface.flash = (rect) => {
+      if (Boolean(rect) !== Boolean(harness.surface.flashed))
+        frames.push(`${harness.time.framesWithWork} flash ${rect ? 'on' : 'off'}`);
+      flash.call(harness.surface, rect);
+    };
+    harness.surface.place = (pageIndex, rect) => {
+      if (pageIndex === 1) frames.push(`${harness.time.framesWithWork} page 2 at ${rect.top.toFixed(1)}`);
+      place.call(harness.surface, pageIndex, rect);
+    };
+    await runUntil(harness, () => frames.some((entry) => entry.endsWith('flash off')));
+    await runFor(harness, 50);
+    const on = frames.find((entry) => entry.endsWith('flash on')) ?? '';
+    const frameOfFlash = Number(on.split(' ')[0]);
+    // The flash shows for one frame; in the next one it goes and page 2's box already sits
+    // 120 points (156 px) above the view's top.
+    expect(frames.filter((entry) => Number(entry.split(' ')[0]) > frameOfFlash)[0]).toBe(
+      `${frameOfFlash + 1} flash off`,
+    );
+    expect(frames).toContain(`${frameOfFlash + 1} page 2 at ${(-120 * 1.3).toFixed(1)}`);
+    harness.session.dispose();
+  });
+
+  it('a double tap on a link zooms and does not act on the link; a single tap acts after the double-tap window', async () => {
+    const harness = open('test_fixtures/links/web_links.pdf');
+    await runUntil(harness, ready(harness));
+    // Row 2: bordered, no Border, [20 361 280 377]: 43–59 points below the top, 56–77 px.
+    doubleTap(harness, { x: 100, y: 66 });
+    await runFor(harness, 600);
+    expect(harness.session.viewportNow.zoom).toBe(2);
+    expect(harness.webLinks).toEqual([]);
+    doubleTap(harness, { x: 100, y: 66 });
+    await runFor(harness, 50);
+    harness.session.tap({ x: 100, y: 66 }, harness.time.now());
+    await runFor(harness, readingViewOptions.doubleTapMs - 50);
+    expect(harness.webLinks).toEqual([]);
+    await runUntil(harness, () => harness.webLinks.length > 0);
+    expect(harness.webLinks).toEqual([{ kind: 'web', address: 'https://example.com/no-border' }]);
+    harness.session.dispose();
+  });
+
+  it('the links of a document with only an owner password work', async () => {
+    const harness = open('test_fixtures/links/web_links_owner_only.pdf');
+    await runUntil(harness, ready(harness));
+    harness.session.tap({ x: 100, y: 66 }, harness.time.now());
+    await runUntil(harness, () => harness.webLinks.length > 0);
+    expect(harness.webLinks).toEqual([{ kind: 'web', address: 'https://example.com/no-border' }]);
+    harness.session.dispose();
+  });
+
+  it('a prepared opening is taken even when the view is measured only later', async () => {
+    const engine = startNodeEngine();
+    const time = new ManualTime();
+    const prepared = new PreparedOpenings(time, 10_000);
+    const fixture = 'test_fixtures/engine/hindi_text.pdf';
+    const fetchesBefore = served.filter((path) => path.endsWith('hindi_text.pdf')).length;
+    prepared.prepare(`${origin}/${fixture}`, () =>
+      startOpening(engine, { url: `${origin}/${fixture}` }, 1170),
+    );
+    const harness = open(fixture, { engine, prepared, width: 0, height: 0 });
+    await runFor(harness, 100);
+    harness.session.resize({ width: 390, height: 844 }, false);
+    await runUntil(harness, ready(harness));
+    await runFor(harness, 200);
+    expect(served.filter((path) => path.endsWith('hindi_text.pdf')).length - fetchesBefore).toBe(1);
+    expect(harness.surface.log.filter((entry) => entry.startsWith('image 0 '))).toEqual(['image 0 1170']);
+    harness.session.dispose();
+  });
+
+  it('a document that cannot be read ends in the failed state without a prompt', async () => {
+    for (const fixture of ['test_fixtures/engine/damaged.pdf', 'test_fixtures/engine/missing.pdf']) {
+      const harness = open(fixture);
+      await runUntil(harness, () => harness.session.phase.kind === 'failed');
+      expect(harness.session.phase).toEqual({ kind: 'failed', needsPassword: false });
+      harness.session.dispose();
+    }
+  });
+});

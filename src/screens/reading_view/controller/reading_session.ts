@@ -1,0 +1,302 @@
+import type { EngineDocument, PdfEngine } from '../engine/client/index.ts';
+import { type LinkTapOutcome, resolveLinkTap } from '../link_taps.ts';
+import type { DocumentLinks } from '../links/document_links.ts';
+import type { WebTarget } from '../links/web_address.ts';
+import { scaleOneWidth } from '../model/image_plan.ts';
+import { locateInColumn } from '../model/page_layout.ts';
+import { columnOffsetY, type Point, type ViewSize } from '../model/viewport.ts';
+import type { ReadingViewOptions } from '../options.ts';
+import { DocumentLoader, type LoadedDocument } from './document_loader.ts';
+import type { PreparedOpenings } from './document_opening.ts';
+import { ImageScheduler, type ImageSink } from './image_scheduler.ts';
+import type { TimeSource } from './time_source.ts';
+import { type ColumnRect, ViewportController } from './viewport_controller.ts';
+
+/** What the reading view shows. `failed` carries whether the document asked for a password. */
+export type ReadingPhase =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'ready'; readonly pageCount: number }
+  | { readonly kind: 'failed'; readonly needsPassword: boolean };
+
+/** A rectangle on screen, in view pixels from the view's top-left corner. */
+export interface ScreenRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The page boxes on screen: the DOM's page surface in the app, a record in tests. */
+export interface PageSurface extends ImageSink {
+  /** Exactly the pages `first..last` have boxes; none when undefined. New boxes are placed before they paint. */
+  mount(range: readonly [number, number] | undefined): void;
+  /** Places a mounted page's box at its zoomed size. */
+  place(pageIndex: number, rect: ScreenRect): void;
+  /** Shows the link flash there, or hides it. */
+  flash(rect: ScreenRect | undefined): void;
+  /** Forgets every page: images, texts and boxes. */
+  clear(): void;
+}
+
+export interface SessionSetup {
+  readonly engine: PdfEngine;
+  /** The document's asset address. */
+  readonly url: string;
+  readonly surface: PageSurface;
+  readonly time: TimeSource;
+  readonly options: ReadingViewOptions;
+  readonly devicePixelRatio: number;
+  /** The screen's width, the best guess of the view's before it is measured. */
+  readonly screenWidth: number;
+  readonly prepared?: PreparedOpenings;
+  readonly readAsset: (url: string, signal: AbortSignal) => Promise<ArrayBuffer>;
+}
+
+export interface SessionEvents {
+  phase(phase: ReadingPhase): void;
+  /** A web or mail link was acted on; the view decides how to hand the address over. */
+  webLink(target: WebTarget): void;
+}
+
+interface Shown {
+  readonly document: EngineDocument;
+  readonly images: ImageScheduler;
+  readonly pageCount: number;
+  /** Link facts, read once page 1 is on screen (the reader parses the whole file). */
+  readonly links: Promise<DocumentLinks | undefined>;
+}
+
+/**
+ * One reading view's life. It joins the loader, the viewport and the image scheduler, and draws at
+ * most one frame per change, whatever the number of input events.
+ */
+export class ReadingSession {
+  private readonly loader: DocumentLoader;
+  private readonly viewport: ViewportController;
+  private phaseNow: ReadingPhase = { kind: 'loading' };
+  private shown: Shown | undefined;
+  /** Loaded before the view had a size: shown once it has one. */
+  private waiting: LoadedDocument | undefined;
+  private cancelFrame: (() => void) | undefined;
+  private disposed = false;
+
+  constructor(
+    private readonly setup: SessionSetup,
+    private readonly events: SessionEvents,
+  ) {
+    this.viewport = new ViewportController(setup.time, setup.options, {
+      changed: () => this.scheduleFrame(),
+      singleTap: (column) => void this.singleTap(column),
+    });
+    this.loader = new DocumentLoader(
+      {
+        engine: setup.engine,
+        url: setup.url,
+        prepared: setup.prepared,
+        readAsset: setup.readAsset,
+        firstWidth: () =>
+          scaleOneWidth(this.viewport.view.width || setup.screenWidth, setup.devicePixelRatio),
+      },
+      {
+        loading: () => {
+          this.hide();
+          this.setPhase({ kind: 'loading' });
+        },
+        ready: (loaded) => {
+          this.waiting = loaded;
+          this.showWhenSized();
+        },
+        failed: (needsPassword) => {
+          this.hide();
+          this.viewport.setPages([]);
+          this.setPhase({ kind: 'failed', needsPassword });
+        },
+      },
+    );
+  }
+
+  get phase(): ReadingPhase {
+    return this.phaseNow;
+  }
+
+  start(): void {
+    this.loader.start();
+  }
+
+  recheck(): Promise<void> {
+    return this.loader.recheck();
+  }
+
+  submitPassword(password: string): Promise<boolean> {
+    return this.loader.submitPassword(password);
+  }
+
+  /** The view's size, from its resize observer; `editing` while a text field has the focus. */
+  resize(size: ViewSize, editing: boolean): void {
+    this.viewport.resize(size, editing);
+    this.showWhenSized();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelFrame?.();
+    this.viewport.dispose();
+    this.loader.dispose();
+    this.hide();
+  }
+
+  // Gestures, in view pixels; they do nothing until the document is shown.
+
+  touchDown(): void {
+    this.viewport.touchDown();
+  }
+
+  drag(dx: number, dy: number): void {
+    if (this.shown) this.viewport.drag(dx, dy);
+  }
+
+  fling(velocityX: number, velocityY: number): void {
+    if (this.shown) this.viewport.fling(velocityX, velocityY);
+  }
+
+  pinchStart(focal: Point): void {
+    if (this.shown) this.viewport.pinchStart(focal);
+  }
+
+  pinchMove(scale: number, focal: Point): void {
+    this.viewport.pinchMove(scale, focal);
+  }
+
+  pinchEnd(): void {
+    this.viewport.pinchEnd();
+  }
+
+  wheel(deltaX: number, deltaY: number, pointer: Point): void {
+    if (this.shown) this.viewport.wheel(deltaX, deltaY, pointer);
+  }
+
+  tap(point: Point, time: number): void {
+    if (this.shown) this.viewport.tap(point, time);
+  }
+
+  isOnPage(point: Point): boolean {
+    return this.viewport.isOnPage(point);
+  }
+
+  /** The zoom level and position, for the view's own measures and tests. */
+  get viewportNow() {
+    return this.viewport.viewport;
+  }
+
+  private showWhenSized(): void {
+    const loaded = this.waiting;
+    if (!loaded || this.viewport.view.width === 0 || this.disposed) return;
+    this.waiting = undefined;
+    const images = new ImageScheduler(loaded.document, this.setup.surface, this.setup.options, () =>
+      this.scheduleFrame(),
+    );
+    this.viewport.setPages(loaded.pageSizes);
+    images.adopt(0, loaded.firstWidth, loaded.firstImage);
+    this.shown = {
+      document: loaded.document,
+      images,
+      pageCount: loaded.pageSizes.length,
+      links: loaded.document.links().catch(() => undefined),
+    };
+    // The boxes are in place before the column replaces the bar, so both show in one frame.
+    this.draw();
+    this.setPhase({ kind: 'ready', pageCount: loaded.pageSizes.length });
+  }
+
+  private hide(): void {
+    this.waiting?.firstImage.bitmap.close();
+    this.waiting = undefined;
+    this.shown?.images.dispose();
+    this.shown = undefined;
+    this.setup.surface.clear();
+  }
+
+  private setPhase(phase: ReadingPhase): void {
+    this.phaseNow = phase;
+    // After disposal the component is going away: it must not be asked to render.
+    if (!this.disposed) this.events.phase(phase);
+  }
+
+  private scheduleFrame(): void {
+    if (this.cancelFrame || this.disposed) return;
+    this.cancelFrame = this.setup.time.nextFrame((frameTime) => {
+      this.cancelFrame = undefined;
+      this.viewport.step(frameTime);
+      this.draw();
+    });
+  }
+
+  /** Brings the page images and boxes in line with the viewport. */
+  private draw(): void {
+    const shown = this.shown;
+    if (!shown) return;
+    const { layout, viewport, view } = this.viewport;
+    const range = shown.images.update({
+      layout,
+      viewport,
+      view,
+      devicePixelRatio: this.setup.devicePixelRatio,
+      currentPage: this.viewport.currentPage,
+      zooming: this.viewport.zooming,
+    });
+    const surface = this.setup.surface;
+    const { zoom, x, y } = viewport;
+    const offsetY = columnOffsetY(layout, view, zoom);
+    const toScreen = (rect: ColumnRect): ScreenRect => ({
+      left: (rect.left - x) * zoom,
+      top: (rect.top - y) * zoom + offsetY,
+      width: (rect.right - rect.left) * zoom,
+      height: (rect.bottom - rect.top) * zoom,
+    });
+    // The flash goes before the pages move: what a link does shows right after it.
+    const flash = this.viewport.flashRect;
+    surface.flash(flash && toScreen(flash));
+    surface.mount(range);
+    if (range) {
+      for (let index = range[0]; index <= range[1]; index++) {
+        const top = layout.tops[index];
+        surface.place(
+          index,
+          toScreen({ left: 0, top, right: layout.width, bottom: top + layout.heights[index] }),
+        );
+      }
+    }
+  }
+
+  /** A single tap on a page that shows its image goes to the page's links. */
+  private async singleTap(column: Point): Promise<void> {
+    const shown = this.shown;
+    if (!shown) return;
+    const layout = this.viewport.layout;
+    const spot = locateInColumn(layout, column.x, column.y);
+    if (!spot?.onPage || !shown.images.hasImage(spot.pageIndex)) return;
+    const links = await shown.links;
+    if (!links || this.shown !== shown) return;
+    const outcome = await resolveLinkTap(shown.document, links, layout, {
+      pageIndex: spot.pageIndex,
+      x: spot.pageX,
+      y: spot.pageY,
+    }).catch(() => null);
+    if (outcome && this.shown === shown) this.act(outcome);
+  }
+
+  private act(outcome: LinkTapOutcome): void {
+    const pageTop = this.viewport.layout.tops[outcome.pageIndex];
+    const { flash } = outcome;
+    const rect = {
+      left: flash.left,
+      top: pageTop + flash.top,
+      right: flash.right,
+      bottom: pageTop + flash.bottom,
+    };
+    this.viewport.flashThen(rect, () => {
+      if (outcome.kind === 'jump') this.viewport.jumpTo(outcome.column);
+      else this.events.webLink({ kind: outcome.kind, address: outcome.address });
+    });
+  }
+}

@@ -1,0 +1,146 @@
+import type { PageSurface, ScreenRect } from '../controller/reading_session.ts';
+import type { PageImage } from '../engine/client/index.ts';
+
+/**
+ * The page boxes in the DOM, written directly (not through React: the boxes change with every
+ * frame of a fling). A box without its image shows its placeholder, drawn by CSS alone. Canvases
+ * are released by shrinking them to nothing, which frees their memory at once.
+ */
+export class DomPageSurface implements PageSurface {
+  private readonly boxes = new Map<number, HTMLElement>();
+  /** Where each box was last placed, so an unchanged frame writes nothing. */
+  private readonly placed = new Map<number, string>();
+  private readonly images = new Map<number, HTMLCanvasElement>();
+  private readonly texts = new Map<number, string>();
+  private flashElement: HTMLElement | undefined;
+
+  constructor(
+    /** The view: the boxes are its only children besides the progress bar before them. */
+    private readonly view: HTMLElement,
+    private readonly flashColor: string,
+    private readonly pageColor: string,
+  ) {}
+
+  mount(range: readonly [number, number] | undefined): void {
+    for (const [index, box] of this.boxes) {
+      if (range && index >= range[0] && index <= range[1]) continue;
+      box.remove();
+      this.boxes.delete(index);
+      this.placed.delete(index);
+    }
+    if (!range) return;
+    for (let index = range[0]; index <= range[1]; index++) {
+      if (this.boxes.has(index)) continue;
+      const box = this.makeBox(index);
+      this.boxes.set(index, box);
+      this.view.insertBefore(box, this.flashElement ?? null);
+    }
+  }
+
+  place(pageIndex: number, rect: ScreenRect): void {
+    const box = this.boxes.get(pageIndex);
+    const key = `${rect.left} ${rect.top} ${rect.width} ${rect.height}`;
+    if (!box || this.placed.get(pageIndex) === key) return;
+    this.placed.set(pageIndex, key);
+    placeElement(box, rect);
+  }
+
+  flash(rect: ScreenRect | undefined): void {
+    if (!rect) {
+      if (this.flashElement && !this.flashElement.hidden) this.flashElement.hidden = true;
+      return;
+    }
+    if (!this.flashElement) {
+      this.flashElement = document.createElement('div');
+      this.flashElement.className = 'reading-view__flash';
+      this.flashElement.style.background = this.flashColor;
+      this.flashElement.hidden = true;
+      this.view.append(this.flashElement);
+    }
+    placeElement(this.flashElement, rect);
+    this.flashElement.hidden = false;
+  }
+
+  /** Takes a rendered image; the page's previous one stays until this moment. */
+  put(pageIndex: number, image: PageImage): void {
+    const canvas = document.createElement('canvas');
+    canvas.width = image.pixelWidth;
+    canvas.height = image.pixelHeight;
+    canvas.className = 'reading-view__image';
+    const context = canvas.getContext('bitmaprenderer');
+    if (context) context.transferFromImageBitmap(image.bitmap);
+    else {
+      canvas.getContext('2d')?.drawImage(image.bitmap, 0, 0);
+      image.bitmap.close();
+    }
+    this.releaseCanvas(pageIndex);
+    this.images.set(pageIndex, canvas);
+    const box = this.boxes.get(pageIndex);
+    if (box) this.show(box, canvas, pageIndex);
+  }
+
+  release(pageIndex: number): void {
+    this.releaseCanvas(pageIndex);
+    this.boxes.get(pageIndex)?.classList.remove('reading-view__page--shown');
+  }
+
+  describe(pageIndex: number, text: string): void {
+    this.texts.set(pageIndex, text);
+    const box = this.boxes.get(pageIndex);
+    if (box) this.writeText(box, text);
+  }
+
+  clear(): void {
+    for (const index of [...this.images.keys()]) this.releaseCanvas(index);
+    this.texts.clear();
+    this.mount(undefined);
+    this.flashElement?.remove();
+    this.flashElement = undefined;
+  }
+
+  private makeBox(index: number): HTMLElement {
+    const box = document.createElement('div');
+    box.className = 'reading-view__page';
+    box.dataset.page = String(index + 1);
+    box.style.background = this.pageColor;
+    const canvas = this.images.get(index);
+    if (canvas) this.show(box, canvas, index);
+    const text = this.texts.get(index);
+    if (text !== undefined) this.writeText(box, text);
+    return box;
+  }
+
+  /** A page that shows its image is a named region for screen readers, its text inside. */
+  private show(box: HTMLElement, canvas: HTMLCanvasElement, index: number): void {
+    if (canvas.parentElement !== box) box.prepend(canvas);
+    box.classList.add('reading-view__page--shown');
+    box.setAttribute('role', 'region');
+    box.setAttribute('aria-label', `Page ${index + 1}`);
+  }
+
+  private writeText(box: HTMLElement, text: string): void {
+    let element = box.querySelector<HTMLElement>('.reading-view__text');
+    if (!element) {
+      element = document.createElement('div');
+      element.className = 'reading-view__text';
+      element.lang = 'hi';
+      box.append(element);
+    }
+    element.textContent = text;
+  }
+
+  private releaseCanvas(pageIndex: number): void {
+    const canvas = this.images.get(pageIndex);
+    if (!canvas) return;
+    this.images.delete(pageIndex);
+    canvas.remove();
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+function placeElement(element: HTMLElement, rect: ScreenRect): void {
+  element.style.transform = `translate3d(${rect.left}px, ${rect.top}px, 0)`;
+  element.style.width = `${rect.width}px`;
+  element.style.height = `${rect.height}px`;
+}

@@ -1,0 +1,27 @@
+import { assetUrl } from '../../utilities/asset_url.ts';
+import { PreparedOpenings, startOpening } from './controller/document_opening.ts';
+import { browserTime } from './controller/time_source.ts';
+import { pdfEngine } from './engine/client/index.ts';
+import { scaleOneWidth } from './model/image_plan.ts';
+import { readingViewOptions } from './options.ts';
+
+let shared: PreparedOpenings | undefined;
+
+/** The openings started from the home screen's cards, shared by every reading view. */
+export function preparedOpenings(): PreparedOpenings {
+  shared ??= new PreparedOpenings(browserTime, readingViewOptions.unclaimedOpeningMs);
+  return shared;
+}
+
+/** Starts opening a document about to be shown full width, so its view finds it (nearly) ready. */
+export function prepareReading(assetPath: string): void {
+  const url = assetUrl(assetPath);
+  const width = scaleOneWidth(document.documentElement.clientWidth, devicePixelRatio);
+  preparedOpenings().prepare(url, () => startOpening(pdfEngine(), { url }, width));
+}
+
+export async function readAsset(url: string, signal: AbortSignal): Promise<ArrayBuffer> {
+  const response = await fetch(url, { signal });
+  if (!response.ok) throw new Error(`asset answered ${response.status}`);
+  return response.arrayBuffer();
+}
