@@ -27,6 +27,9 @@ export default defineConfig({
       args: quietChromiumArgs,
     },
     trace: 'off',
+    // The app's service worker would answer requests before page.route and offline emulation see them;
+    // only the web app test (e2e/web_app.spec.ts) lets it run.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'phone', use: phone, grepInvert: /@tablet/ },

@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { adSettingsCheck } from './tools/ad_settings_check.ts';
+import { webAppManifest } from './tools/web_app_manifest.ts';
 
 // --- Bundle size ---
 // @ionic/react imports every Ionic component module, and those modules say nothing about side
@@ -18,11 +20,42 @@ const bundleSize = {
 };
 // --- end of bundle size ---
 
+// --- Installable web app ---
+// The manifest and a Workbox service worker (sw.js), registered by src/utilities/service_worker.ts on the
+// web only. The first visit precaches the shell, the engine's wasm, the images and the chapter PDFs, and
+// the font files of the scripts the app writes in; other font files are kept once fetched. The worker
+// serves only this origin's files: the connectivity probe always goes to the network.
+const installableWebApp = VitePWA({
+  injectRegister: false,
+  registerType: 'autoUpdate',
+  manifest: webAppManifest,
+  workbox: {
+    globPatterns: [
+      '**/*.{html,js,css,wasm,png,gif,pdf}',
+      '_app/*-{latin,devanagari}-{400,500,700,900}-normal-*.woff2',
+    ],
+    // The PDF engine's wasm is 4.5 MB.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.woff2'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'fonts' },
+      },
+    ],
+  },
+});
+// --- end of installable web app ---
+
 // The app is served from the root (as in the Capacitor shell); its own files sit in public/assets/...
 // so Vite's hashed build output goes to a folder of its own.
 export default defineConfig({
   base: '/',
-  plugins: [react(), adSettingsCheck()],
+  plugins: [react(), adSettingsCheck(), installableWebApp],
   build: {
     assetsDir: '_app',
     target: 'es2022',

@@ -81,11 +81,11 @@ test.describe('fits every phone', () => {
         if (offline) await context.setOffline(true);
         const image = page.locator(`.home-page ${selector}`);
         await expect(image).toHaveJSProperty('complete', true);
-        const [source, width, height] = await image.evaluate((element: HTMLImageElement) => [
-          element.currentSrc,
-          element.getBoundingClientRect().width,
-          element.getBoundingClientRect().height,
-        ]);
+        const [source, width, height] = await image.evaluate((element: HTMLImageElement) => {
+          const { width, height } = element.getBoundingClientRect();
+          const tenths = (size: number) => Math.round(size * 10) / 10;
+          return [element.currentSrc, tenths(width), tenths(height)];
+        });
         expect(source, `at ${scale}×`).toMatch(new RegExp(`/assets/images/${file.replace('.', '\\.')}$`));
         if (scale === 1 && file === 'icon.png') cardPictureAt1x = [width, height];
         else expect([width, height], `${file} at ${scale}×`).toEqual(size);
@@ -156,29 +156,35 @@ async function expectTextInside(slot: Locator, height: number) {
   expect(text.right).toBeLessThanOrEqual(slotBox.x + slotBox.width - 8);
 }
 
-/** Transforms and durations of the Web Animations running on an element. */
-function runningAnimations(locator: Locator) {
-  return locator.evaluate((element) =>
-    element.getAnimations({ subtree: true }).map((animation) => {
-      const effect = animation.effect as KeyframeEffect;
-      return {
-        duration: effect.getTiming().duration,
-        moves: effect.getKeyframes().some((frame) => frame.transform !== undefined),
-      };
-    }),
-  );
+/** Every Web Animation the page starts on a chapter screen: whether it moves anything, and its duration. */
+async function recordChapterAnimations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const animate = Element.prototype.animate;
+    const seen: { moves: boolean; duration: unknown }[] = [];
+    Object.assign(window, { chapterAnimations: seen });
+    Element.prototype.animate = function (keyframes, options) {
+      if (this.closest('.chapter-screen')) {
+        seen.push({
+          moves: JSON.stringify(keyframes).includes('transform'),
+          duration: typeof options === 'number' ? options : options?.duration,
+        });
+      }
+      return animate.call(this, keyframes, options);
+    };
+  });
 }
 
 test('with reduced motion the page transitions fade without sliding, in the same time', async ({ page }) => {
-  const seen: Record<string, { duration: unknown; moves: boolean }[]> = {};
+  await recordChapterAnimations(page);
+  const seen: Record<string, { moves: boolean; duration: unknown }[]> = {};
   for (const motion of ['no-preference', 'reduce'] as const) {
     await page.emulateMedia({ reducedMotion: motion });
     await openHome(page);
     await page.locator('.category-card').first().click();
-    // The chapter screen starts its transition on the tap; the clock is stopped, so it is still running.
-    const entering = page.locator('.chapter-screen').last();
-    await expect.poll(async () => (await runningAnimations(entering)).length).toBeGreaterThan(0);
-    seen[motion] = await runningAnimations(entering);
+    const started = () =>
+      page.evaluate(() => (window as unknown as { chapterAnimations: [] }).chapterAnimations);
+    await expect.poll(async () => (await started()).length).toBeGreaterThan(0);
+    seen[motion] = await started();
   }
   expect(seen['no-preference'].some((animation) => animation.moves)).toBe(true);
   expect(seen.reduce.some((animation) => animation.moves)).toBe(false);

@@ -21,6 +21,7 @@ import { motionAwareTransition, prefersReducedMotion } from './animation/reduced
 import { MyApp } from './my_app.tsx';
 import { startUp } from './start_up.ts';
 import { preloadNoInternet } from './utilities/no_internet.tsx';
+import { registerServiceWorker } from './utilities/service_worker.ts';
 
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;
@@ -56,6 +57,7 @@ function main() {
   if (!container) throw new Error('The page has no #root element');
   startUp(() => createRoot(container).render(<MyApp />));
   preloadNoInternet();
+  registerServiceWorker();
 }
 
 main();

@@ -15,6 +15,27 @@ export interface FragmentScan {
   readonly ids: readonly string[];
   /** Tag names of elements that would load, run or restyle something. */
   readonly unsafeTags: readonly string[];
+  /** Whether a `<p class="syllabus-note">` follows the `<h1>` (it is printed under the contents). */
+  readonly syllabusNote: boolean;
+  readonly practice: PracticeScan;
+}
+
+/** The exam practice: the questions section's lists and the answer key's links back. */
+export interface PracticeScan {
+  /** `ol.mcq > li` of the questions section. */
+  readonly multipleChoice: readonly LinkedItem[];
+  /** `ol.short > li` of the questions section. */
+  readonly shortAnswer: readonly LinkedItem[];
+  /** `blockquote` elements (source extracts) in the questions section. */
+  readonly sourceExtracts: number;
+  /** Elements with an id in the answers section, with where their first `#` link points. */
+  readonly answers: readonly LinkedItem[];
+}
+
+export interface LinkedItem {
+  readonly id: string;
+  /** The id the item's first internal link points to, '' without one. */
+  readonly linksTo: string;
 }
 
 export interface ScannedSection {
@@ -37,8 +58,12 @@ const firstSection = { id: 'events', heading: 'प्रमुख घटना�
 const closingSections = [
   { id: 'summary', heading: 'सारांश' },
   { id: 'questions', heading: 'अभ्यास प्रश्न' },
+  { id: 'answers', heading: 'उत्तर कुंजी' },
   { id: 'further', heading: 'आगे पढ़ने के लिए' },
 ] as const;
+
+/** How many questions of each kind the exam practice holds. */
+export const practiceCounts = { multipleChoice: { min: 8, max: 10 }, shortAnswer: { min: 4, max: 6 } };
 
 const sectionIdPattern = /^[A-Za-z][A-Za-z0-9_-]*$/;
 
@@ -65,7 +90,7 @@ export function formatProblems(scan: FragmentScan, expectedTitle: string): strin
       `<h1> is ${JSON.stringify(scan.h1Texts[0])}, the chapter title is ${JSON.stringify(expectedTitle)}`,
     );
   }
-  const strayTags = scan.topLevelTags.slice(1).filter((tag) => tag !== 'section');
+  const strayTags = scan.topLevelTags.slice(scan.syllabusNote ? 2 : 1).filter((tag) => tag !== 'section');
   if (strayTags.length > 0)
     problems.push(`only <section> may follow <h1>; found <${strayTags.join('>, <')}>`);
   if (scan.unsafeTags.length > 0)
@@ -85,6 +110,32 @@ export function formatProblems(scan: FragmentScan, expectedTitle: string): strin
   }
   problems.push(...fixedSectionProblems(scan.sections));
   problems.push(...linkProblems(scan.hrefs, seenIds));
+  problems.push(...practiceProblems(scan.practice));
+  return problems;
+}
+
+/** Each question links to its answer in the key, and that answer links back to it. */
+export function practiceProblems(practice: PracticeScan): string[] {
+  const problems: string[] = [];
+  const kinds = [
+    ['multiple-choice', practice.multipleChoice, practiceCounts.multipleChoice],
+    ['short-answer', practice.shortAnswer, practiceCounts.shortAnswer],
+  ] as const;
+  const answers = new Map(practice.answers.map((answer) => [answer.id, answer.linksTo]));
+  for (const [kind, questions, { min, max }] of kinds) {
+    if (questions.length < min || questions.length > max) {
+      problems.push(`${questions.length} ${kind} questions; the practice needs ${min}–${max}`);
+    }
+    questions.forEach((question, index) => {
+      const name = `${kind} question ${index + 1}`;
+      if (question.id === '') problems.push(`${name} has no id`);
+      else if (!answers.has(question.linksTo)) problems.push(`${name} does not link to an answer of the key`);
+      else if (answers.get(question.linksTo) !== question.id) {
+        problems.push(`the answer #${question.linksTo} does not link back to #${question.id}`);
+      }
+    });
+  }
+  if (practice.sourceExtracts < 1) problems.push('the practice has no source extract (<blockquote>)');
   return problems;
 }
 
@@ -139,6 +190,8 @@ export const typeSizes = {
   h2: 14.5,
   h3: 12.5,
   contents: 12,
+  /** The buttons between a question and its answer. */
+  link: 10,
   /** Tables, the footer, printed addresses and the course line: the smallest text on a page. */
   small: 9,
 } as const;
@@ -162,7 +215,7 @@ const styles = `
   html { font-family: ${fontStack}; font-size: ${typeSizes.body}pt; line-height: 1.5; color: ${colours.text};
     text-align: left; }
   body { margin: 0; }
-  h1, h2, h3 { font-weight: 700; line-height: 1.5; break-after: avoid; }
+  h1, h2, h3 { font-weight: 700; line-height: 1.5; break-after: avoid; break-inside: avoid; }
   h1 { color: ${colours.navy}; font-size: ${typeSizes.h1}pt; margin: 0 0 2mm; padding-bottom: 1.5mm;
     border-bottom: 1.5pt solid ${colours.purple}; white-space: pre-wrap; }
   h2 { color: ${colours.purple}; font-size: ${typeSizes.h2}pt; margin: 0 0 1.5mm; padding-bottom: 0.8mm;
@@ -199,7 +252,14 @@ const styles = `
   .further li { margin-bottom: 1.5mm; }
   .further a[href^='https:']::after { content: attr(href); display: block; font-size: ${typeSizes.small}pt;
     color: ${colours.navy}; word-break: break-all; }
-  .answer-link { font-size: ${typeSizes.small}pt; white-space: nowrap; }
+  .options { list-style: none; padding: 0; margin: 0.5mm 0 0; }
+  .options li { margin: 0; }
+  .answer-link { display: inline-block; font-size: ${typeSizes.link}pt; line-height: 1.3; padding: 0.8mm 2mm;
+    margin: 0.8mm 0 0.4mm; border: 0.5pt solid ${colours.purple}; border-radius: 1.2mm; text-decoration: none;
+    white-space: nowrap; }
+  .key > li { margin-bottom: 1.5mm; }
+  .key ul { margin: 0.5mm 0 0; }
+  .source-note { font-size: ${typeSizes.small}pt; color: ${colours.navy}; }
 `;
 
 /** The whole printable document: the fragment's title, the contents page, then the sections. */
@@ -207,6 +267,8 @@ export function chapterDocument(title: string, fragment: string, contents: reado
   const closingTag = /<\/h1\s*>/i.exec(fragment);
   if (!closingTag) throw new Error('the fragment has no </h1>');
   const titleEnd = closingTag.index + closingTag[0].length;
+  const note = /^\s*<p class="syllabus-note">[\s\S]*?<\/p>/.exec(fragment.slice(titleEnd))?.[0] ?? '';
+  const sectionsStart = titleEnd + note.length;
   const entries = contents
     .map(({ id, heading }) => `<li><a href="#${escapeHtml(id)}">${escapeHtml(heading)}</a></li>`)
     .join('\n      ');
@@ -225,8 +287,9 @@ export function chapterDocument(title: string, fragment: string, contents: reado
     <ol class="contents">
       ${entries}
     </ol>
+    ${note.trim()}
   </nav>
-  ${fragment.slice(titleEnd)}
+  ${fragment.slice(sectionsStart)}
 </body>
 </html>
 `;

@@ -27,6 +27,7 @@ import {
   fontFiles,
   footerTemplate,
   formatProblems,
+  type LinkedItem,
   pageMargins,
   pageSize,
   typeSizes,
@@ -66,6 +67,13 @@ function chaptersToPrint(args: readonly string[]): Chapter[] {
   });
 }
 
+/** Where the exam practice's questions and answers are found in a fragment. */
+const practiceLists = {
+  multipleChoice: '#questions ol.mcq > li',
+  shortAnswer: '#questions ol.short > li',
+  answers: '#answers [id]',
+};
+
 async function scanFragment(context: BrowserContext, fragment: string): Promise<FragmentScan> {
   const page = await context.newPage();
   try {
@@ -73,7 +81,7 @@ async function scanFragment(context: BrowserContext, fragment: string): Promise<
       `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>${fragment}</body></html>`,
     );
     return await page.evaluate(
-      (unsafeTags): FragmentScan => ({
+      ({ unsafeTags, practiceLists }): FragmentScan => ({
         topLevelTags: Array.from(document.body.children, (element) => element.localName),
         h1Texts: Array.from(document.querySelectorAll('h1'), (h1) => h1.textContent ?? ''),
         sections: Array.from(document.querySelectorAll('body > section'), (section) => ({
@@ -87,8 +95,22 @@ async function scanFragment(context: BrowserContext, fragment: string): Promise<
           document.querySelectorAll(unsafeTags.join(',')),
           (element) => element.localName,
         ),
+        syllabusNote: document.body.children[1]?.matches('p.syllabus-note') ?? false,
+        // No named helpers in here: the page would need the bundler's naming shim.
+        practice: {
+          ...(Object.fromEntries(
+            Object.entries(practiceLists).map(([list, selector]) => [
+              list,
+              Array.from(document.querySelectorAll(selector), (element) => ({
+                id: element.id,
+                linksTo: element.querySelector('a[href^="#"]')?.getAttribute('href')?.slice(1) ?? '',
+              })),
+            ]),
+          ) as Record<keyof typeof practiceLists, LinkedItem[]>),
+          sourceExtracts: document.querySelectorAll('#questions blockquote').length,
+        },
       }),
-      unsafeTagNames,
+      { unsafeTags: unsafeTagNames, practiceLists },
     );
   } finally {
     await page.close();

@@ -1,5 +1,7 @@
 // The installable web app's manifest: the app's name, the launcher icon's web forms (made by
 // tools/make_images.ts) and the colours of the launch; no orientation is forced.
+import type { ManifestOptions } from 'vite-plugin-pwa';
+
 export const webAppManifest = {
   name: 'Zantiva',
   short_name: 'Zantiva',
@@ -16,4 +18,4 @@ export const webAppManifest = {
     { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
     { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
-} as const;
+} satisfies Partial<ManifestOptions>;
