@@ -34,7 +34,13 @@ import {
   unsafeTagNames,
 } from './chapter_template.ts';
 import { findChromium } from './find_chromium.ts';
-import { layoutProblems, readPrintedPages, typeSizeReport, unlinkedAddresses } from './print_checks.ts';
+import {
+  layoutProblems,
+  narrowViewWidth,
+  readPrintedPages,
+  typeSizeReport,
+  unlinkedAddresses,
+} from './print_checks.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const contentDir = path.join(root, 'content');
@@ -46,6 +52,8 @@ const millimetres = (length: string) => Number.parseFloat(length) * pointsPerMm;
 const pagePoints = { width: millimetres(pageSize.width), height: millimetres(pageSize.height) };
 /** CSS px at the 360 px view: 15 for body text, 12 for the smallest print. */
 const typeMinimums = { bodyText: 15, anyText: 12 };
+/** The height of a contents entry at the 360 px view, in CSS px. */
+const minimumTapTarget = 44;
 /** Only the faces of fonts-noto-core; anything else means Chromium fell back for a missing glyph. */
 const allowedFontName = /^[A-Z]{6}\+NotoSans(Devanagari)?-(Regular|Bold)$/;
 
@@ -174,7 +182,8 @@ interface Landing {
 
 /**
  * Problems with the contents: each section needs a link on the contents pages (those before the first
- * section's page, and that page itself), and the sections must land in the order they are listed.
+ * section's page, and that page itself) that a finger can hit, and the sections must land in the
+ * order they are listed.
  */
 function contentsProblems(document: PDFDocument, contents: readonly ContentsEntry[]): string[] {
   const pages = document.getPages();
@@ -191,16 +200,25 @@ function contentsProblems(document: PDFDocument, contents: readonly ContentsEntr
   };
   const lastContentsPage = contents[0] ? (landing(contents[0].id)?.page ?? 0) : 0;
   const linked = new Set<string>();
+  const problems: string[] = [];
+  const sectionIds = new Set(contents.map(({ id }) => id));
   for (let index = 0; index <= lastContentsPage; index++) {
     for (const link of linkAnnotations(document, index)) {
       const action = link.lookup(PDFName.of('A'));
       const name =
         textOf(link.get(PDFName.of('Dest'))) ??
         (action instanceof PDFDict ? textOf(action.get(PDFName.of('D'))) : undefined);
-      if (name !== undefined) linked.add(name);
+      if (name === undefined || !sectionIds.has(name)) continue;
+      linked.add(name);
+      const rect = link.lookup(PDFName.of('Rect'), PDFArray).asRectangle();
+      const height = (rect.height * narrowViewWidth) / pages[index].getWidth();
+      if (height < minimumTapTarget) {
+        problems.push(
+          `the contents entry for #${name} is ${height.toFixed(1)} px tall, under ${minimumTapTarget} px`,
+        );
+      }
     }
   }
-  const problems: string[] = [];
   let previous: Landing = { page: 0, depth: 0 };
   for (const { id } of contents) {
     const target = landing(id);
