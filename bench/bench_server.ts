@@ -8,6 +8,8 @@ import { build } from 'vite';
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** Where the floor page lands in the build, as a URL path. */
 export const floorPath = '/bench/floor/index.html';
+/** A page with one line of text and no script: the floor of a first paint. */
+export const blankPath = '/bench/floor/blank.html';
 
 /** Builds the app as the browser tests do (their resolver settings included), plus the floor page. */
 export async function buildBench(outDir: string): Promise<void> {
@@ -20,7 +22,11 @@ export async function buildBench(outDir: string): Promise<void> {
       outDir,
       emptyOutDir: true,
       rolldownOptions: {
-        input: { app: join(repoRoot, 'index.html'), floor: join(repoRoot, 'bench', 'floor', 'index.html') },
+        input: {
+          app: join(repoRoot, 'index.html'),
+          floor: join(repoRoot, 'bench', 'floor', 'index.html'),
+          blank: join(repoRoot, 'bench', 'floor', 'blank.html'),
+        },
       },
     },
   });

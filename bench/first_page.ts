@@ -3,10 +3,24 @@ import type { Browser } from '@playwright/test';
 import { floorPath } from './bench_server.ts';
 import type { FloorTiming } from './floor/floor_page.ts';
 import type { FirstPageTiming } from './page_probes.ts';
-import { backHome, goHome, openChapter, openPhone, phoneScreen } from './phone.ts';
+import { backHome, goHome, openChapter, openPhone, type Phone, phoneScreen } from './phone.ts';
 
 /** Page 1 at the view's full width, as the reading view asks for it. */
 export const firstPagePixelWidth = phoneScreen.width * phoneScreen.deviceScaleFactor;
+
+/** One chapter's visit: from the tap to page 1, and the PDF fetches from the tap until back home. */
+export interface ChapterVisit extends FirstPageTiming {
+  readonly pdfFetches: number;
+}
+
+async function visitChapter(phone: Phone, chapter: number): Promise<ChapterVisit> {
+  const fetchesBefore = phone.pdfFetches();
+  const shown = await openChapter(phone, chapter);
+  // Whatever the screen still fetches after page 1 (a second opening, say) counts for this tap.
+  await phone.page.waitForTimeout(300);
+  await backHome(phone);
+  return { ...shown, pdfFetches: phone.pdfFetches() - fetchesBefore };
+}
 
 /**
  * Opens each chapter from its home card and goes back. The splash has started the engine by the time
@@ -18,20 +32,42 @@ export async function appFirstPages(
   throttlingRate: number,
   chapters: readonly number[],
   warmUp: readonly number[],
-): Promise<FirstPageTiming[]> {
+): Promise<ChapterVisit[]> {
   const phone = await openPhone(browser, origin, throttlingRate);
   try {
     await goHome(phone);
-    const times: FirstPageTiming[] = [];
+    const visits: ChapterVisit[] = [];
     for (const [index, chapter] of [...warmUp, ...chapters].entries()) {
-      const shown = await openChapter(phone, chapter);
-      if (index >= warmUp.length) times.push(shown);
-      await backHome(phone);
+      const visit = await visitChapter(phone, chapter);
+      if (index >= warmUp.length) visits.push(visit);
     }
-    return times;
+    return visits;
   } finally {
     await phone.close();
   }
+}
+
+/**
+ * The first chapter a reader opens: a fresh start each time, the splash's hold past (the engine warm,
+ * the chapter screens' code loaded but never run), then one tap on chapter N.
+ */
+export async function firstChaptersAfterSplash(
+  browser: Browser,
+  origin: string,
+  throttlingRate: number,
+  chapters: readonly number[],
+): Promise<ChapterVisit[]> {
+  const visits: ChapterVisit[] = [];
+  for (const chapter of chapters) {
+    const phone = await openPhone(browser, origin, throttlingRate);
+    try {
+      await goHome(phone);
+      visits.push(await visitChapter(phone, chapter));
+    } finally {
+      await phone.close();
+    }
+  }
+  return visits;
 }
 
 /** The floor page: fetch, open and render page 1 of each chapter, after `warmUp` uncounted rounds. */

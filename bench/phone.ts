@@ -55,6 +55,8 @@ export interface Phone {
   readonly cdp: CDPSession;
   /** Replaces chapter N's document with these bytes for every later load. */
   serveChapter(chapter: number, bytes: Buffer): Promise<void>;
+  /** How many times a chapter PDF was requested so far, by the page or its workers. */
+  pdfFetches(): number;
   close(): Promise<void>;
 }
 
@@ -76,6 +78,10 @@ export async function openPhone(browser: Browser, baseURL: string, throttlingRat
       ? route.fulfill({ status: 200, contentType: 'application/dns-message', body })
       : route.fulfill({ status: 400 });
   });
+  let pdfFetches = 0;
+  context.on('request', (request) => {
+    if (/\/assets\/pdf\/ch\d+\.pdf$/.test(new URL(request.url()).pathname)) pdfFetches += 1;
+  });
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
   const cdp = await context.newCDPSession(page);
@@ -89,6 +95,7 @@ export async function openPhone(browser: Browser, baseURL: string, throttlingRat
         route.fulfill({ status: 200, contentType: 'application/pdf', body: bytes }),
       );
     },
+    pdfFetches: () => pdfFetches,
     close: () => context.close(),
   };
 }

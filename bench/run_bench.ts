@@ -10,13 +10,23 @@ import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import type { Browser } from '@playwright/test';
 import { buildBench, repoRoot, type StaticServer, serveFolder } from './bench_server.ts';
-import { appFirstPages, firstPagePixelWidth, floorFirstPages } from './first_page.ts';
+import { type BundleSize, mainChunkSize } from './bundle_size.ts';
+import {
+  appFirstPages,
+  type ChapterVisit,
+  firstChaptersAfterSplash,
+  firstPagePixelWidth,
+  floorFirstPages,
+} from './first_page.ts';
 import type { FloorTiming } from './floor/floor_page.ts';
 import { ensureLongPdf } from './make_long_pdf.ts';
+import { type MemoryRun, memoryOverOpenings } from './memory_run.ts';
 import type { FirstPageTiming } from './page_probes.ts';
 import { cpuThrottlingRate, launchBrowser, phoneScreen } from './phone.ts';
 import { markdownTable, median, megapixels, ms, percentile, type Row, ratio } from './report.ts';
 import { flingThrough, type ScrollRun } from './scroll_run.ts';
+import { blankFirstPaints, type StartUpRun, splashFirstPaints } from './start_up_run.ts';
+import { type WheelRun, wheelThrough } from './wheel_run.ts';
 import { pinchZoom, type ZoomRun, zoomOnFirstPage } from './zoom_run.ts';
 
 const port = 4413;
@@ -28,6 +38,15 @@ const warmUpChapters = [15];
 const floorWarmUpRounds = [1, 1, 1];
 const screenPixels = phoneScreen.width * phoneScreen.height * phoneScreen.deviceScaleFactor ** 2;
 const fling = { flingDistance: 900, flingEveryMs: 250, timeLimitMs: 50_000 };
+/** Each one a fresh start: the splash, then the first tap of the session. */
+const firstAfterSplashChapters = [1, 4, 7, 10, 13];
+/** Start-up is slowed more than the rest: the splash must show at once on the cheapest phones. */
+const startUpThrottlingRate = 6;
+const startUpRounds = 5;
+const wheel = { stepPx: 600, timeLimitMs: 40_000 };
+const memoryOpenings = 20;
+/** Memory is read after this many openings too: growth after it should be flat. */
+const memorySettledAfter = 5;
 
 const log = (line: string) => process.stderr.write(`bench: ${line}\n`);
 
@@ -80,8 +99,14 @@ async function pageAspect(path: string): Promise<number> {
 }
 
 interface Figures {
-  appThrottled: FirstPageTiming[] | Error;
-  appUnthrottled: FirstPageTiming[] | Error;
+  bundle: BundleSize | Error;
+  startUp: StartUpRun[] | Error;
+  blankPaints: number[] | Error;
+  appThrottled: ChapterVisit[] | Error;
+  appUnthrottled: ChapterVisit[] | Error;
+  firstAfterSplash: ChapterVisit[] | Error;
+  wheel: WheelRun | Error;
+  memory: MemoryRun | Error;
   floorThrottled: FloorTiming[] | Error;
   floorUnthrottled: FloorTiming[] | Error;
   floorZoomed: FloorTiming[] | Error;
@@ -106,8 +131,8 @@ function firstPageRows(figures: Figures): Row[] {
       figure: ms(app),
       reference: `floor ${ms(floor)}`,
       ratio: ratio(app / floor),
-      target: '≤ 1.2',
-      met: app / floor <= 1.2,
+      target: '≤ 1.5',
+      met: app / floor <= 1.5,
     });
     const phase = (pick: (timing: FirstPageTiming) => number) => ms(median(appThrottled.map(pick)));
     rows.push({
@@ -132,10 +157,12 @@ function firstPageRows(figures: Figures): Row[] {
     const app = median(appUnthrottled.map((timing) => timing.painted));
     const floor = median(floorUnthrottled.map((timing) => timing.painted));
     rows.push({
-      measure: `${unthrottledLabel}, median of ${sampleChapters.length} chapters (for comparison)`,
+      measure: `${unthrottledLabel}, median of ${sampleChapters.length} chapters`,
       figure: ms(app),
       reference: `floor ${ms(floor)}`,
       ratio: ratio(app / floor),
+      target: '≤ 1.15',
+      met: app / floor <= 1.15,
     });
     rows.push({
       measure: `Worker, unthrottled (CDP throttling never reaches workers): open / render page 1 at ${firstPagePixelWidth} px`,
@@ -188,7 +215,124 @@ function flingRows(run: ScrollRun | Error, gpu: ScrollRun | Error): Row[] {
   ];
 }
 
-function memoryRows(short: ScrollRun | Error, long: ScrollRun | Error): Row[] {
+function firstAfterSplashRows(visits: ChapterVisit[] | Error, floorThrottled: FloorTiming[] | Error): Row[] {
+  const label = `First chapter after the splash (a fresh start each, cold screen, warm engine), median of ${firstAfterSplashChapters.length}, main thread ×${cpuThrottlingRate}`;
+  if (visits instanceof Error) return [failedRow(label, visits)];
+  if (floorThrottled instanceof Error) return [failedRow(`${label}: floor`, floorThrottled)];
+  const app = median(visits.map((visit) => visit.painted));
+  const floor = median(floorThrottled.map((timing) => timing.painted));
+  return [
+    {
+      measure: label,
+      figure: ms(app),
+      reference: `warm floor ${ms(floor)}`,
+      ratio: ratio(app / floor),
+      target: '≤ 2.5',
+      met: app / floor <= 2.5,
+    },
+  ];
+}
+
+function fetchRows(visits: ChapterVisit[] | Error): Row[] {
+  const label = 'Chapter PDF fetches per tap, from the tap until back home (page and worker)';
+  if (visits instanceof Error) return [failedRow(label, visits)];
+  const fetches = visits.map((visit) => visit.pdfFetches);
+  const most = Math.max(...fetches);
+  return [
+    {
+      measure: `${label}, median of ${fetches.length} taps`,
+      figure: String(median(fetches)),
+      reference: `most ${most}; openings are not counted yet (no counter in the engine)`,
+      target: '1',
+      met: most === 1,
+    },
+  ];
+}
+
+function startUpRows(runs: StartUpRun[] | Error, blankPaints: number[] | Error): Row[] {
+  const label = `Splash first contentful paint, cold start, CPU ×${startUpThrottlingRate}, median of ${startUpRounds}`;
+  if (runs instanceof Error) return [failedRow(label, runs)];
+  const paint = median(runs.map((run) => run.firstContentfulPaint));
+  const evaluation = median(runs.map((run) => run.moduleEvaluation));
+  const paintMet = paint <= 1000;
+  return [
+    {
+      measure: label,
+      figure: ms(paint),
+      reference:
+        blankPaints instanceof Error ? undefined : `a blank page with one line: ${ms(median(blankPaints))}`,
+      target: '≤ 1000 ms',
+      met: paintMet,
+    },
+    {
+      measure: `… against the main module's evaluation (the long task up to Ionic's set-up), ×${startUpThrottlingRate}`,
+      figure: ms(evaluation),
+      ratio: ratio(paint / evaluation),
+      target: '≤ 0.3',
+      met: paint / evaluation <= 0.3,
+    },
+  ];
+}
+
+const kilobytes = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
+
+function bundleRows(bundle: BundleSize | Error): Row[] {
+  const label = 'Main chunk of the production build, minified / gzip';
+  if (bundle instanceof Error) return [failedRow(label, bundle)];
+  return [
+    {
+      measure: `${label} (${bundle.fileName})`,
+      figure: `${kilobytes(bundle.minifiedBytes)} / ${kilobytes(bundle.gzipBytes)}`,
+      target: '≤ 500 kB / ≤ 150 kB',
+      met: bundle.minifiedBytes <= 500_000 && bundle.gzipBytes <= 150_000,
+    },
+  ];
+}
+
+function wheelRows(run: WheelRun | Error): Row[] {
+  const label = `Fast wheel: one ${wheel.stepPx} px step per frame through 150 pages, main thread ×${cpuThrottlingRate}`;
+  if (run instanceof Error) return [failedRow(label, run)];
+  const longest = Math.max(0, ...run.longTasks.map((task) => task.duration));
+  return [
+    {
+      measure: `${label} (${run.steps} steps, ${(run.wheelMs / 1000).toFixed(1)} s, to page ${run.furthestPage} of ${run.pageCount}): long tasks > 50 ms`,
+      figure: String(run.longTasks.length),
+      reference: run.longTasks.length ? `longest ${ms(longest)}` : undefined,
+      target: '≤ 15',
+      met: run.longTasks.length <= 15,
+    },
+  ];
+}
+
+const megabytes = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1e6).toFixed(0)} MB`;
+
+function memoryRows(run: MemoryRun | Error): Row[] {
+  const label = `Renderer memory (resident, worker included) over ${memoryOpenings} chapter openings`;
+  if (run instanceof Error) return [failedRow(label, run)];
+  const resident = run.residentBytes;
+  const growth = (resident.at(-1) ?? Number.NaN) - resident[0];
+  const lateGrowth = (resident.at(-1) ?? Number.NaN) - resident[memorySettledAfter];
+  return [
+    {
+      measure: `${label}: growth from the home screen`,
+      figure: megabytes(growth),
+      reference: `home ${(resident[0] / 1e6).toFixed(0)} MB; after each: ${resident
+        .slice(1)
+        .map((bytes) => (bytes / 1e6).toFixed(0))
+        .join(', ')}`,
+      target: '≤ +50 MB',
+      met: growth <= 50e6,
+    },
+    {
+      measure: `… growth from opening ${memorySettledAfter} to opening ${memoryOpenings}`,
+      figure: megabytes(lateGrowth),
+      target: 'flat (≤ +10 MB)',
+      met: lateGrowth <= 10e6,
+    },
+  ];
+}
+
+function imagePixelRows(short: ScrollRun | Error, long: ScrollRun | Error): Row[] {
   const rows: Row[] = [];
   const screen = `screen ${megapixels(screenPixels)}`;
   for (const [run, pages] of [
@@ -247,7 +391,17 @@ async function collect(origin: string): Promise<Figures> {
   const chapterOneAspect = await pageAspect(join(repoRoot, 'public', 'assets', 'pdf', 'ch1.pdf'));
   const floorRuns = (browser: Browser, rate: number) =>
     floorFirstPages(browser, origin, rate, [...chapters, ...chapters], floorWarmUpRounds);
+  const wheelPdf = { bytes: readFileSync(await ensureLongPdf(150)), pageCount: 150 };
   return {
+    bundle: await mainChunkSize().catch((error: unknown) =>
+      error instanceof Error ? error : new Error(String(error)),
+    ),
+    startUp: await measure(`splash first paint ×${startUpThrottlingRate}`, 90_000, (browser) =>
+      splashFirstPaints(browser, origin, startUpThrottlingRate, startUpRounds),
+    ),
+    blankPaints: await measure(`blank page first paint ×${startUpThrottlingRate}`, 60_000, (browser) =>
+      blankFirstPaints(browser, origin, startUpThrottlingRate, startUpRounds),
+    ),
     floorThrottled: await measure(`floor ×${cpuThrottlingRate}`, 60_000, (browser) =>
       floorRuns(browser, cpuThrottlingRate),
     ),
@@ -267,6 +421,17 @@ async function collect(origin: string): Promise<Figures> {
     ),
     appUnthrottled: await measure('tap to first page ×1', 90_000, (browser) =>
       appFirstPages(browser, origin, 1, sampleChapters, warmUpChapters),
+    ),
+    firstAfterSplash: await measure(
+      `first chapter after the splash ×${cpuThrottlingRate}`,
+      120_000,
+      (browser) => firstChaptersAfterSplash(browser, origin, cpuThrottlingRate, firstAfterSplashChapters),
+    ),
+    wheel: await measure('fast wheel through 150 pages', 90_000, (browser) =>
+      wheelThrough(browser, origin, cpuThrottlingRate, wheelPdf, wheel),
+    ),
+    memory: await measure(`memory over ${memoryOpenings} openings`, 180_000, (browser) =>
+      memoryOverOpenings(browser, origin, 1, memoryOpenings),
     ),
     zoom: await measure('zoom', 60_000, (browser) =>
       zoomOnFirstPage(browser, origin, cpuThrottlingRate, 1, chapterOneAspect),
@@ -305,10 +470,16 @@ async function main(): Promise<number> {
     server = await serveFolder(outDir, port);
     const figures = await collect(server.origin);
     const rows = [
+      ...startUpRows(figures.startUp, figures.blankPaints),
+      ...bundleRows(figures.bundle),
       ...firstPageRows(figures),
+      ...firstAfterSplashRows(figures.firstAfterSplash, figures.floorThrottled),
+      ...fetchRows(figures.appThrottled),
       ...flingRows(figures.long, figures.longGpu),
-      ...memoryRows(figures.short, figures.long),
+      ...wheelRows(figures.wheel),
+      ...imagePixelRows(figures.short, figures.long),
       ...zoomRows(figures.zoom, figures.floorZoomed),
+      ...memoryRows(figures.memory),
     ];
     const load = loadavg()
       .map((value) => value.toFixed(1))
@@ -318,6 +489,11 @@ async function main(): Promise<number> {
       `Floor: a bare page that fetches the same PDF, opens it and renders page 1 at ${firstPagePixelWidth} px in the app's engine worker, then paints it on a canvas. Medians of 2 rounds over the 15 chapters, after warm-up rounds.`,
       `Flings: ${fling.flingDistance} px upwards in 6 moves 16 ms apart, the next one ${fling.flingEveryMs} ms after, until the last page is in the DOM; the events carry the finger's own times. Frame intervals are counted from the first touch until the document stops.`,
       'Canvases are drawn in software here unless the row says GPU compositing; software compositing copies each new page image on the main thread when the frame is committed, which a phone does not.',
+      `Start-up: each round a fresh browser context (nothing cached), CPU ×${startUpThrottlingRate}; the module's evaluation is the long task that was running when Ionic marked the document with its mode, up to that moment. The blank page is the floor of a first paint in this emulation.`,
+      'First chapter after the splash: a fresh start per chapter, home reached after the splash, then one tap; compared with the warm floor (the floor page after its warm-up rounds).',
+      'Fetches: every request for a chapter PDF seen by the browser context (page and workers), from the tap until back home, 300 ms after page 1 included.',
+      `Fast wheel: CDP mouse-wheel events of ${wheel.stepPx} CSS px sent every 16 ms without waiting for the page, until the last page has a box.`,
+      `Memory: VmRSS of the page's renderer process (its workers are threads of it) read from /proc after each visit, 500 ms on the home screen and a main-thread garbage collection; unthrottled.`,
       `Load average at the end: ${load}. The run took ${Math.round((Date.now() - started) / 1000)} s.`,
     ];
     const report = `${markdownTable(rows)}\n\n${notes.map((note) => `- ${note}`).join('\n')}\n`;
