@@ -3,10 +3,10 @@ import { Component, useRef } from 'react';
 import { appTitle } from '../app_title.ts';
 import { chapters } from '../chapters.ts';
 import { prepareReading } from '../screens/reading_view/index.ts';
-import { assetUrl, pictureSrcSet } from '../utilities/asset_url.ts';
 import { ConnectivityGate } from '../utilities/connectivity_gate.tsx';
 import { ConnectivityModelContext } from '../utilities/connectivity_scope.tsx';
 import { showInterstitialAd } from '../utilities/fb_ads.tsx';
+import { AssetPicture } from '../widgets/asset_picture.tsx';
 import { CategoryCard } from '../widgets/category_card.tsx';
 import { screenTitleProps } from '../widgets/screen_focus.ts';
 import { ScreenFrame } from '../widgets/screen_frame.tsx';
@@ -30,13 +30,7 @@ function HomeContent() {
   return (
     <div className="home">
       <div className="home__band">
-        <img
-          className="home__illustration"
-          src={assetUrl(headerImage)}
-          srcSet={pictureSrcSet(headerImage)}
-          alt=""
-          draggable={false}
-        />
+        <AssetPicture className="home__illustration" assetPath={headerImage} />
       </div>
       <div className="home__column">
         <div className="home__corner" />

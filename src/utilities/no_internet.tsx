@@ -1,3 +1,4 @@
+import { AssetPicture } from '../widgets/asset_picture.tsx';
 import { assetUrl, pictureSrcSet } from './asset_url.ts';
 import './no_internet.css';
 
@@ -24,7 +25,7 @@ export function NoInternet() {
     <div className="no-internet">
       <div className="no-internet__column">
         <div className="no-internet__image">
-          <img src={assetUrl(noticeImage)} srcSet={pictureSrcSet(noticeImage)} alt="" draggable={false} />
+          <AssetPicture assetPath={noticeImage} />
         </div>
         <h2 className="no-internet__title">No Internet Connection</h2>
         <p className="no-internet__message">

@@ -1,6 +1,6 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { IonRippleEffect } from '@ionic/react';
-import { assetUrl, pictureSrcSet } from '../utilities/asset_url.ts';
+import { AssetPicture } from './asset_picture.tsx';
 import './category_card.css';
 
 export interface CategoryCardProps {
@@ -27,13 +27,7 @@ export function CategoryCard({ imagePath, title, press }: CategoryCardProps) {
       }}
     >
       <span className="category-card__space" />
-      <img
-        className="category-card__image"
-        src={assetUrl(imagePath)}
-        srcSet={pictureSrcSet(imagePath)}
-        alt=""
-        draggable={false}
-      />
+      <AssetPicture className="category-card__image" assetPath={imagePath} />
       <span className="category-card__space" />
       <span className="category-card__title">{title}</span>
       <IonRippleEffect />
