@@ -2,7 +2,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { HomePage } from './homepage/home_page.tsx';
-import { LazyChapterRoute } from './screens/chapter_route.tsx';
+import { ChapterRoute } from './screens/chapter_screen.tsx';
 import { SplashScreen } from './splash_screen.tsx';
 import { ConnectivityScope } from './utilities/connectivity_scope.tsx';
 
@@ -15,7 +15,7 @@ export function MyApp() {
           <IonRouterOutlet>
             <Route path="/" element={<SplashScreen />} />
             <Route path="/home" element={<HomePage />} />
-            <Route path="/chapter/:number" element={<LazyChapterRoute />} />
+            <Route path="/chapter/:number" element={<ChapterRoute />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>

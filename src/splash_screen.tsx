@@ -6,7 +6,6 @@ import { slideUpTransition } from './animation/slide_up_transition.ts';
 import { pageSplashElapsed, removePageSplash } from './page_splash.ts';
 import { assetUrl } from './utilities/asset_url.ts';
 import './splash_screen.css';
-import { loadChapterScreens } from './screens/chapter_route.tsx';
 import { loadReadingView, startReadingEngine } from './screens/reading_view/index.ts';
 
 export const splashTiming = {
@@ -57,8 +56,7 @@ export function SplashScreen() {
       }
       if (t === 1 && holdTimer === undefined) {
         holdTimer = setTimeout(goHome, splashTiming.entranceMs + splashTiming.holdMs - elapsed);
-        // The hold has nothing to draw: load the chapter screens now, so the first tap finds them.
-        void loadChapterScreens();
+        // The hold has nothing to draw: load the reading view's code now, so the first tap finds it.
         void loadReadingView();
       }
       if (t < 1 || pageSplashShown) frame = requestAnimationFrame(step);
