@@ -48,13 +48,26 @@ export interface CloseMessage {
 export type ToEngine = EngineRequest | CancelMessage | CloseMessage;
 
 export type FromEngine =
-  | { readonly requestId: number; readonly ok: true; readonly answer: OperationAnswer<Operation> }
   | {
+      readonly type: 'answer';
+      readonly requestId: number;
+      readonly ok: true;
+      readonly answer: OperationAnswer<Operation>;
+    }
+  | {
+      readonly type: 'answer';
       readonly requestId: number;
       readonly ok: false;
       readonly kind: EngineError['kind'];
       readonly message: string;
-    };
+    }
+  /** The request's work begins now (its time bound starts). */
+  | { readonly type: 'started'; readonly requestId: number }
+  /**
+   * The worker is to be replaced: `crashed` when PDFium aborted (it can answer nothing more),
+   * `grown` when its memory grew past the cap (wasm memory never shrinks).
+   */
+  | { readonly type: 'retire'; readonly reason: 'crashed' | 'grown' };
 
 /** The error for a request that failed for a reason of its own making, not the document's. */
 export function engineFailure(operation: Operation, message: string): EngineError {

@@ -14,9 +14,11 @@ export type DocumentSource = { readonly bytes: ArrayBuffer } | { readonly url: s
 /**
  * Why a request failed. `password`: the document needs a user password (or the given one is wrong);
  * `unreadable`: the document could not be read or opened; `render`: one request of an open document
- * failed; `closed`: the handle was closed before the answer.
+ * failed; `closed`: the handle was closed before the answer; `crashed`: the engine died while working
+ * on the document; `timeout`: its open or render ran past the time bound. A view shows its failed
+ * state for every kind but `password` (and ignores `closed`).
  */
-export type EngineFailureKind = 'password' | 'unreadable' | 'render' | 'closed';
+export type EngineFailureKind = 'password' | 'unreadable' | 'render' | 'closed' | 'crashed' | 'timeout';
 
 export class EngineError extends Error {
   constructor(

@@ -7,20 +7,8 @@ import { encryptedUserPassword, engineFixtures } from '../../../../../tools/make
 import { linkFixtureFolder, linkFixtures } from '../../../../../tools/make_link_fixtures.ts';
 import { readDocumentLinks } from '../worker/annotation_reader.ts';
 import { fetchAsset } from '../worker/asset_fetch.ts';
-import { startNodeEngine } from '../worker/node_engine.ts';
+import { failureKind, startNodeEngine } from '../worker/node_engine.ts';
 import { readEngineFixture, startPdfiumInNode } from '../worker/pdfium_in_node.ts';
-import { EngineError } from './definitions.ts';
-
-async function failureKind(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return 'answered';
-  } catch (error) {
-    if (error instanceof EngineError) return error.kind;
-    if (error instanceof DOMException) return error.name;
-    throw error;
-  }
-}
 
 const fixture = (name: string) => ({ bytes: readEngineFixture(name) });
 
@@ -193,14 +181,16 @@ describe('EngineClient with the engine host', () => {
     expect(await failureKind(document.renderPage(0, 100))).toBe('unreadable');
   });
 
-  it('fails waiting and later requests once the worker is lost', async () => {
+  it('sends waiting requests again to a new worker when the worker is lost before it started them', async () => {
     let started: (library: Awaited<ReturnType<typeof startPdfiumInNode>>) => void = () => {};
     const engine = startNodeEngine({ pdfium: new Promise((resolve) => (started = resolve)) });
     const document = engine.open(fixture(engineFixtures.hindiText));
+    const text = document.pageText(0);
     engine.failWorker();
     started(await startPdfiumInNode());
-    expect(await failureKind(document.opened)).toBe('unreadable');
-    expect(await failureKind(engine.open(fixture(engineFixtures.hindiText)).opened)).toBe('unreadable');
+    expect((await document.opened).pageCount).toBe(3);
+    expect(await text).not.toBe('');
+    expect(engine.restarts).toEqual(['the PDF engine worker stopped']);
   });
 });
 

@@ -4,20 +4,26 @@
  *
  * Dropped requests settle at once on this side: those of a closed handle reject with
  * `EngineError('closed')`, an aborted render rejects with the signal's reason, and when an opening
- * fails the handle's other requests reject with its error. An answer that arrives for a settled
- * request is ignored (and its bitmap closed).
+ * fails (or a document crashes or runs out of time) the handle's other requests reject with its
+ * error. An answer that arrives for a settled request is ignored (and its bitmap closed).
+ *
+ * The worker is replaced when it dies (PDFium aborted, an error event), when its memory has grown
+ * past its cap, when one request's work runs past `bounds.requestMs`, or when a request of a closed
+ * document still runs after `bounds.closedRequestMs`. The document whose work was running then
+ * fails; the other open documents are opened again in the new worker and their waiting requests
+ * sent again, so their views notice nothing.
  */
 import type { DocumentLinks } from '../../links/document_links.ts';
 import type { Box } from '../../links/page_frame.ts';
-import {
-  type DocumentId,
-  engineFailure,
-  type FromEngine,
-  type Operation,
-  type OperationAnswer,
-  type OperationInput,
-  type SourceMessage,
-  type ToEngine,
+import type {
+  DocumentId,
+  EngineRequest,
+  FromEngine,
+  Operation,
+  OperationAnswer,
+  OperationInput,
+  SourceMessage,
+  ToEngine,
 } from '../protocol.ts';
 import {
   type DocumentSource,
@@ -32,26 +38,78 @@ import {
 export interface EngineWorker {
   postMessage(message: ToEngine, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<FromEngine>) => void): void;
-  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+  terminate(): void;
 }
+
+export interface EngineTimers {
+  now(): number;
+  setTimeout(task: () => void, delayMs: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+export interface EngineBounds {
+  /**
+   * The longest one request's work may run (an open, a render, a page's text, the link reading).
+   * Past it the document fails with `timeout` (the link reading alone fails silently) and the
+   * worker is replaced, as PDFium's work cannot be interrupted.
+   */
+  readonly requestMs: number;
+  /** A request of a closed document still running this long replaces the worker, so the next document need not wait. */
+  readonly closedRequestMs: number;
+}
+
+/**
+ * Page 1 of a chapter takes about 30 ms and the largest zoomed image well under a second here; the
+ * slowest hostile files take 5–8 s before they render or fail. A closed document's request is
+ * given 1 s: longer than any normal request, shorter than a worker's restart plus the wait it saves.
+ */
+export const engineBounds: EngineBounds = { requestMs: 8000, closedRequestMs: 1000 };
+
+/** A worker that dies this many times in a row without answering anything is given up. */
+const maxRestartsInARow = 3;
+
+export interface EngineClientSetup {
+  readonly startWorker: () => EngineWorker;
+  readonly timers?: EngineTimers;
+  readonly bounds?: EngineBounds;
+  /** Told why the worker was replaced. */
+  readonly onRestart?: (reason: string) => void;
+}
+
+const realTimers: EngineTimers = {
+  now: () => performance.now(),
+  setTimeout: (task, delayMs) => setTimeout(task, delayMs),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
 
 interface Pending {
   readonly document: ClientDocument;
-  readonly operation: Operation;
+  readonly message: EngineRequest;
   readonly resolve: (answer: OperationAnswer<Operation>) => void;
   readonly reject: (reason: unknown) => void;
 }
 
 export class EngineClient implements PdfEngine {
   private readonly pending = new Map<number, Pending>();
+  /** When each request the worker has started and not yet answered began. */
+  private readonly running = new Map<number, number>();
+  /** Handles neither closed nor failed, in the order they were opened. */
+  private readonly live = new Set<ClientDocument>();
+  private readonly timers: EngineTimers;
+  private readonly bounds: EngineBounds;
+  private worker: EngineWorker;
+  private watchdog: unknown;
   private lastRequestId = 0;
   private lastDocumentId = 0;
-  /** Set when the worker could not start; every request then fails with it. */
+  private restartsInARow = 0;
+  /** Set once workers keep dying; every request then fails with it. */
   private stopped: string | undefined;
 
-  constructor(private readonly worker: EngineWorker) {
-    worker.addEventListener('message', (event) => this.settle(event.data));
-    worker.addEventListener('error', () => this.stop('the PDF engine worker stopped'));
+  constructor(private readonly setup: EngineClientSetup) {
+    this.timers = setup.timers ?? realTimers;
+    this.bounds = setup.bounds ?? engineBounds;
+    this.worker = this.attach(setup.startWorker());
   }
 
   open(source: DocumentSource, password?: string): EngineDocument {
@@ -66,18 +124,28 @@ export class EngineClient implements PdfEngine {
     signal?: AbortSignal,
   ): Promise<OperationAnswer<O>> {
     if (signal?.aborted) return Promise.reject(signal.reason);
-    if (this.stopped) return Promise.reject(engineFailure(operation, this.stopped));
+    if (this.stopped) return Promise.reject(new EngineError('crashed', this.stopped));
+    if (operation === 'open') this.live.add(document);
     const requestId = ++this.lastRequestId;
+    // The union of requests cannot be narrowed from a generic operation; the fields match by construction.
+    const message = {
+      type: 'request',
+      requestId,
+      documentId: document.id,
+      operation,
+      input,
+    } as EngineRequest;
     return new Promise<OperationAnswer<O>>((resolve, reject) => {
       const onAbort = () => {
         if (!this.pending.delete(requestId)) return;
         reject(signal?.reason);
         this.worker.postMessage({ type: 'cancel', requestId }, []);
+        this.armWatchdog();
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       this.pending.set(requestId, {
         document,
-        operation,
+        message,
         resolve: (answer) => {
           signal?.removeEventListener('abort', onAbort);
           resolve(answer as OperationAnswer<O>);
@@ -87,43 +155,178 @@ export class EngineClient implements PdfEngine {
           reject(reason);
         },
       });
-      const documentId = document.id;
-      // The union of requests cannot be narrowed from a generic operation; the fields match by construction.
-      this.worker.postMessage({ type: 'request', requestId, documentId, operation, input } as ToEngine, []);
+      this.worker.postMessage(message, []);
     });
   }
 
   /** Rejects every pending request of `document` with `reason`; `notify` also tells the worker to close it. */
   dropDocument(document: ClientDocument, reason: EngineError, notify: boolean): void {
+    this.live.delete(document);
     for (const [requestId, pending] of this.pending) {
       if (pending.document !== document) continue;
       this.pending.delete(requestId);
       pending.reject(reason);
     }
     if (notify && !this.stopped) this.worker.postMessage({ type: 'close', documentId: document.id }, []);
+    // A request of the closed document that is running now gets the shorter bound.
+    this.armWatchdog();
   }
 
-  private settle(message: FromEngine): void {
+  private attach(worker: EngineWorker): EngineWorker {
+    const current = () => worker === this.worker;
+    worker.addEventListener('message', (event) => {
+      if (current()) this.receive(event.data);
+    });
+    const died = (event: Event) => {
+      // Handled here: it is not reported again as the page's error.
+      event.preventDefault();
+      if (current()) this.replaceWorker('the PDF engine worker stopped', this.runningDocuments());
+    };
+    worker.addEventListener('error', died);
+    worker.addEventListener('messageerror', died);
+    return worker;
+  }
+
+  private receive(message: FromEngine): void {
+    switch (message.type) {
+      case 'started':
+        this.running.set(message.requestId, this.timers.now());
+        this.armWatchdog();
+        return;
+      case 'answer':
+        this.restartsInARow = 0;
+        this.running.delete(message.requestId);
+        this.armWatchdog();
+        this.settle(message);
+        return;
+      case 'retire':
+        this.replaceWorker(
+          message.reason === 'crashed' ? 'PDFium stopped' : 'its memory grew past the cap',
+          new Map(),
+        );
+        return;
+    }
+  }
+
+  private settle(message: Extract<FromEngine, { type: 'answer' }>): void {
     const pending = this.pending.get(message.requestId);
     if (!pending) {
       if (message.ok && isPageImage(message.answer)) message.answer.bitmap.close();
       return;
     }
     this.pending.delete(message.requestId);
-    if (message.ok) pending.resolve(message.answer);
-    else pending.reject(new EngineError(message.kind, message.message));
+    if (message.ok) {
+      pending.resolve(message.answer);
+      return;
+    }
+    const error = new EngineError(message.kind, message.message);
+    pending.reject(error);
+    // A document that crashed the engine is not opened again.
+    if (error.kind === 'crashed') pending.document.end(error);
+  }
+
+  /** The documents whose work is running now and still awaited, with the operation of each. */
+  private runningDocuments(
+    requestIds: Iterable<number> = this.running.keys(),
+  ): Map<ClientDocument, Operation> {
+    const culprits = new Map<ClientDocument, Operation>();
+    for (const requestId of requestIds) {
+      const pending = this.pending.get(requestId);
+      if (pending) culprits.set(pending.document, pending.message.operation);
+    }
+    return culprits;
+  }
+
+  private armWatchdog(): void {
+    this.timers.clearTimeout(this.watchdog);
+    this.watchdog = undefined;
+    let earliest = Number.POSITIVE_INFINITY;
+    for (const [requestId, since] of this.running)
+      earliest = Math.min(earliest, this.deadline(requestId, since));
+    if (earliest === Number.POSITIVE_INFINITY) return;
+    this.watchdog = this.timers.setTimeout(() => this.expire(), Math.max(0, earliest - this.timers.now()));
+  }
+
+  /** A request nobody waits for any more (closed, cancelled) is given the shorter bound. */
+  private deadline(requestId: number, since: number): number {
+    return since + (this.pending.has(requestId) ? this.bounds.requestMs : this.bounds.closedRequestMs);
+  }
+
+  private expire(): void {
+    const now = this.timers.now();
+    const overdue = [...this.running].filter(([requestId, since]) => this.deadline(requestId, since) <= now);
+    if (overdue.length === 0) {
+      this.armWatchdog();
+      return;
+    }
+    const culprits = this.runningDocuments(overdue.map(([requestId]) => requestId));
+    this.replaceWorker('a request ran past its time bound', culprits, 'timeout');
+  }
+
+  /**
+   * Starts a fresh worker. `culprits` (the documents whose work was running) fail, but a document
+   * whose link reading alone ran on keeps going without its links; every other live document is
+   * opened again in the new worker and its waiting requests are sent again.
+   */
+  private replaceWorker(
+    reason: string,
+    culprits: ReadonlyMap<ClientDocument, Operation>,
+    kind: 'crashed' | 'timeout' = 'crashed',
+  ): void {
+    this.worker.terminate();
+    this.running.clear();
+    this.timers.clearTimeout(this.watchdog);
+    this.setup.onRestart?.(reason);
+    const failure = new EngineError(kind, `the PDF engine stopped: ${reason}`);
+    for (const [document, operation] of culprits) {
+      if (operation !== 'links') document.end(failure);
+    }
+    for (const [requestId, pending] of this.pending) {
+      if (pending.message.operation !== 'links' || !culprits.has(pending.document)) continue;
+      this.pending.delete(requestId);
+      pending.reject(failure);
+    }
+    this.restartsInARow += 1;
+    if (this.restartsInARow > maxRestartsInARow) {
+      this.stop(`the PDF engine keeps stopping: ${reason}`);
+      return;
+    }
+    this.worker = this.attach(this.setup.startWorker());
+    const waiting = [...this.pending.values()];
+    for (const document of this.live) {
+      if (document.isOpened) this.reopen(document);
+    }
+    for (const pending of waiting) this.worker.postMessage(pending.message, []);
+  }
+
+  /** Opens an already opened document again in a new worker; only a failure is of interest. */
+  private reopen(document: ClientDocument): void {
+    const requestId = ++this.lastRequestId;
+    const message = { ...document.openMessage, requestId };
+    this.pending.set(requestId, {
+      document,
+      message,
+      resolve: () => {},
+      reject: (error) => document.end(asEngineError(error)),
+    });
+    this.worker.postMessage(message, []);
   }
 
   private stop(reason: string): void {
     this.stopped = reason;
-    for (const pending of this.pending.values()) pending.reject(engineFailure(pending.operation, reason));
+    const failure = new EngineError('crashed', reason);
+    for (const document of [...this.live]) document.end(failure);
+    for (const pending of this.pending.values()) pending.reject(failure);
     this.pending.clear();
   }
 }
 
 class ClientDocument implements EngineDocument {
   readonly opened: Promise<OpenedDocument>;
-  /** Why the handle answers nothing more: its opening failed, or it was closed. */
+  /** The opening as sent, kept to open the document again in a new worker. */
+  readonly openMessage: Extract<EngineRequest, { operation: 'open' }>;
+  isOpened = false;
+  /** Why the handle answers nothing more: its opening failed, it failed later, or it was closed. */
   private ended: EngineError | undefined;
 
   constructor(
@@ -133,16 +336,17 @@ class ClientDocument implements EngineDocument {
     password: string | undefined,
   ) {
     const message = sourceMessage(source);
+    const input = { source: message ?? { url: '' }, ...(password === undefined ? {} : { password }) };
+    this.openMessage = { type: 'request', requestId: 0, documentId: id, operation: 'open', input };
     this.opened = message
-      ? this.send('open', password === undefined ? { source: message } : { source: message, password })
-      : Promise.reject(
-          new EngineError('unreadable', `cannot read from ${'url' in source ? source.url : ''}`),
-        );
-    this.opened.catch((error: unknown) => {
-      if (this.ended) return;
-      this.ended = error instanceof EngineError ? error : new EngineError('unreadable', String(error));
-      this.client.dropDocument(this, this.ended, false);
-    });
+      ? this.send('open', input)
+      : Promise.reject(new EngineError('unreadable', 'the address cannot be resolved'));
+    this.opened.then(
+      () => {
+        this.isOpened = true;
+      },
+      (error: unknown) => this.end(asEngineError(error)),
+    );
   }
 
   renderPage(pageIndex: number, pixelWidth: number, signal?: AbortSignal): Promise<PageImage> {
@@ -167,9 +371,16 @@ class ClientDocument implements EngineDocument {
 
   close(): void {
     if (this.ended?.kind === 'closed') return;
-    const wasOpen = !this.ended;
+    const wasLive = !this.ended;
     this.ended = new EngineError('closed', `document ${this.id} was closed`);
-    this.client.dropDocument(this, this.ended, wasOpen);
+    this.client.dropDocument(this, this.ended, wasLive);
+  }
+
+  /** Fails the handle: its waiting requests and all later ones reject with `error`. */
+  end(error: EngineError): void {
+    if (this.ended) return;
+    this.ended = error;
+    this.client.dropDocument(this, error, true);
   }
 
   private send<O extends Operation>(
@@ -187,6 +398,10 @@ function sourceMessage(source: DocumentSource): SourceMessage | undefined {
   if ('bytes' in source) return { bytes: source.bytes };
   const base = globalThis.location?.href;
   return URL.canParse(source.url, base) ? { url: new URL(source.url, base).href } : undefined;
+}
+
+function asEngineError(error: unknown): EngineError {
+  return error instanceof EngineError ? error : new EngineError('unreadable', String(error));
 }
 
 function isPageImage(answer: OperationAnswer<Operation>): answer is PageImage {

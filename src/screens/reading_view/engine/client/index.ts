@@ -11,11 +11,13 @@ let shared: EngineClient | undefined;
  * PDFium takes a while to compile.
  */
 export function pdfEngine(): PdfEngine {
-  shared ??= new EngineClient(
-    new Worker(new URL('../worker/engine.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'pdf-engine',
-    }),
-  );
+  shared ??= new EngineClient({
+    startWorker: () =>
+      new Worker(new URL('../worker/engine.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'pdf-engine',
+      }),
+    onRestart: (reason) => console.log(`PDF engine restarted: ${reason}`),
+  });
   return shared;
 }

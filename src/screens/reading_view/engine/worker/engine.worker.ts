@@ -2,7 +2,7 @@
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
 import type { ToEngine } from '../protocol.ts';
 import { fetchAsset } from './asset_fetch.ts';
-import { EngineHost } from './engine_host.ts';
+import { EngineHost, engineMemoryCapBytes } from './engine_host.ts';
 import { startPdfium } from './pdfium_document.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -18,12 +18,28 @@ function nextMacrotask(): (task: () => void) => void {
   };
 }
 
+/**
+ * A worker started after a crash compiles the wasm again: compiled as it streams in, the browser
+ * keeps the compiled code in its cache. A server that does not call it application/wasm gets the
+ * plain way.
+ */
+async function instantiateFromUrl(
+  imports: WebAssembly.Imports,
+): Promise<WebAssembly.WebAssemblyInstantiatedSource> {
+  try {
+    return await WebAssembly.instantiateStreaming(fetch(wasmUrl), imports);
+  } catch {
+    return WebAssembly.instantiate(await (await fetch(wasmUrl)).arrayBuffer(), imports);
+  }
+}
+
 const host = new EngineHost({
-  pdfium: startPdfium({ locateFile: () => wasmUrl }),
+  pdfium: startPdfium(instantiateFromUrl),
   post: (message, transfer) => scope.postMessage(message, transfer),
   toBitmap: (image) => createImageBitmap(new ImageData(image.data, image.width, image.height)),
   schedule: nextMacrotask(),
   readAsset: (url) => fetchAsset(url),
+  memoryCapBytes: engineMemoryCapBytes,
 });
 
 scope.onmessage = (event: MessageEvent<ToEngine>) => host.receive(event.data);

@@ -17,7 +17,7 @@ import {
   type ToEngine,
 } from '../protocol.ts';
 import { readDocumentLinks } from './annotation_reader.ts';
-import type { Pdfium, PdfiumDocument, RgbaImage } from './pdfium_document.ts';
+import { isPdfiumAbort, type Pdfium, type PdfiumDocument, type RgbaImage } from './pdfium_document.ts';
 import { RequestQueue } from './request_queue.ts';
 
 export interface EngineHostSetup {
@@ -29,7 +29,15 @@ export interface EngineHostSetup {
   readonly schedule: (task: () => void) => void;
   /** Reads the bytes at an address; rejects when it cannot, within its own bound. */
   readonly readAsset: (url: string) => Promise<ArrayBuffer>;
+  /** Past this size of PDFium's memory the worker asks to be replaced (wasm memory never shrinks). */
+  readonly memoryCapBytes: number;
 }
+
+/**
+ * The chapters need well under 100 MB of PDFium's memory; past 512 MB it has met something big
+ * (a huge image, a bomb) and a fresh worker gives the memory back.
+ */
+export const engineMemoryCapBytes = 512 * 1024 * 1024;
 
 interface Answer {
   readonly value: OperationAnswer<EngineRequest['operation']>;
@@ -39,9 +47,9 @@ interface Answer {
 type LibraryState =
   | { readonly state: 'starting' }
   | { readonly state: 'ready'; readonly pdfium: Pdfium }
-  | {
-      readonly state: 'failed';
-    };
+  | { readonly state: 'failed' }
+  /** PDFium aborted (out of memory, a trap): nothing can run on it any more. */
+  | { readonly state: 'crashed' };
 
 /** A document's bytes once read, or why they could not be. */
 type Source = { readonly bytes: ArrayBuffer; readonly digest: string } | { readonly failure: string };
@@ -62,6 +70,7 @@ export class EngineHost {
   private readonly documents = new Map<DocumentId, OpenDocument>();
   private library: LibraryState = { state: 'starting' };
   private scheduled = false;
+  private retiring = false;
 
   constructor(private readonly setup: EngineHostSetup) {
     setup.pdfium.then(
@@ -96,6 +105,15 @@ export class EngineHost {
     }
   }
 
+  /** Closes every document, for a worker that is being let go while its library still works. */
+  dispose(): void {
+    this.queue.dropAll();
+    this.reading.clear();
+    this.sources.clear();
+    if (this.library.state === 'ready') for (const { document } of this.documents.values()) document.close();
+    this.documents.clear();
+  }
+
   private readSource(id: DocumentId, source: SourceMessage): void {
     this.reading.add(id);
     const bytes = 'bytes' in source ? Promise.resolve(source.bytes) : this.setup.readAsset(source.url);
@@ -112,7 +130,10 @@ export class EngineHost {
   }
 
   private wake(): void {
-    if (this.scheduled || this.library.state === 'starting' || !this.queue.hasReady(this.isHeld)) return;
+    const { state } = this.library;
+    // After a crash nothing more is run: the client replaces the worker and sends the requests again.
+    if (this.scheduled || state === 'starting' || state === 'crashed' || !this.queue.hasReady(this.isHeld))
+      return;
     this.scheduled = true;
     this.setup.schedule(() => {
       this.scheduled = false;
@@ -126,22 +147,43 @@ export class EngineHost {
 
   /** PDFium's work happens synchronously in this call; only the bitmap is made afterwards. */
   private async run(request: EngineRequest): Promise<void> {
+    const { requestId } = request;
+    this.setup.post({ type: 'started', requestId }, []);
     try {
       const { value, transfer } = await this.answer(request);
-      this.setup.post({ requestId: request.requestId, ok: true, answer: value }, transfer);
+      this.setup.post({ type: 'answer', requestId, ok: true, answer: value }, transfer);
     } catch (error) {
+      if (isPdfiumAbort(error)) this.library = { state: 'crashed' };
       const failure =
         error instanceof EngineError
           ? error
-          : engineFailure(request.operation, error instanceof Error ? error.message : String(error));
+          : isPdfiumAbort(error)
+            ? new EngineError('crashed', 'the PDF engine stopped on this document')
+            : engineFailure(request.operation, error instanceof Error ? error.message : String(error));
       this.setup.post(
-        { requestId: request.requestId, ok: false, kind: failure.kind, message: failure.message },
+        { type: 'answer', requestId, ok: false, kind: failure.kind, message: failure.message },
         [],
       );
     }
+    this.retireIfSpent();
+  }
+
+  private retireIfSpent(): void {
+    if (this.retiring) return;
+    const { library } = this;
+    const reason =
+      library.state === 'crashed'
+        ? 'crashed'
+        : library.state === 'ready' && library.pdfium.memoryBytes > this.setup.memoryCapBytes
+          ? 'grown'
+          : undefined;
+    if (!reason) return;
+    this.retiring = true;
+    this.setup.post({ type: 'retire', reason }, []);
   }
 
   private answer(request: EngineRequest): Answer | Promise<Answer> {
+    if (this.library.state === 'crashed') throw new EngineError('crashed', 'the PDF engine has stopped');
     if (this.library.state !== 'ready')
       throw engineFailure(request.operation, 'the PDF engine failed to start');
     if (request.operation === 'open') {

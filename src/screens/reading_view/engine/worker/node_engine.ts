@@ -1,13 +1,14 @@
 /**
- * The real engine in a Node process, for tests: the engine client wired to an engine host with
- * real PDFium, each side's messages delivered in a later macrotask as between a page and its worker.
- * Node has no ImageBitmap, so page images carry a stand-in that remembers whether it was released.
+ * The real engine in a Node process, for tests: the engine client wired to engine hosts with real
+ * PDFium, each side's messages delivered in a later macrotask as between a page and its worker.
+ * A replaced worker is a fresh host on a fresh PDFium, as in the browser. Node has no ImageBitmap,
+ * so page images carry a stand-in that remembers whether it was released.
  */
-import type { PdfEngine } from '../client/definitions.ts';
-import { EngineClient, type EngineWorker } from '../client/engine_client.ts';
+import { EngineError, type PdfEngine } from '../client/definitions.ts';
+import { EngineClient, type EngineClientSetup, type EngineWorker } from '../client/engine_client.ts';
 import type { FromEngine, ToEngine } from '../protocol.ts';
 import { fetchAsset } from './asset_fetch.ts';
-import { EngineHost, type EngineHostSetup } from './engine_host.ts';
+import { EngineHost, type EngineHostSetup, engineMemoryCapBytes } from './engine_host.ts';
 import type { Pdfium } from './pdfium_document.ts';
 import { startPdfiumInNode } from './pdfium_in_node.ts';
 
@@ -19,18 +20,23 @@ export interface StandInBitmap {
 }
 
 export interface NodeEngine extends PdfEngine {
-  /** Every page image's bitmap the host made, in order. */
+  /** Every page image's bitmap the hosts made, in order. */
   readonly bitmaps: readonly StandInBitmap[];
-  /** Acts as if the worker had died (its error event). */
+  /** Why each worker was replaced, in order. */
+  readonly restarts: readonly string[];
+  /** Acts as if the current worker had died (its error event). */
   failWorker(): void;
 }
 
-export interface NodeEngineSetup {
-  /** The library; by default one PDFium shared by every Node engine of the process. */
+export interface NodeEngineSetup extends Pick<EngineClientSetup, 'timers' | 'bounds'> {
+  /** Wraps each worker as it starts (the first is number 0), e.g. to hold back some answers. */
+  readonly wrapWorker?: (worker: NodeWorker, number: number) => EngineWorker;
+  /** The first worker's library; by default one PDFium shared by every Node engine of the process. */
   readonly pdfium?: Promise<Pdfium>;
   /** Called as each bitmap is made, before it is posted. */
   readonly onBitmap?: (bitmap: StandInBitmap) => void;
   readonly readAsset?: EngineHostSetup['readAsset'];
+  readonly memoryCapBytes?: number;
 }
 
 let sharedPdfium: Promise<Pdfium> | undefined;
@@ -41,15 +47,43 @@ function nodePdfium(): Promise<Pdfium> {
 }
 
 export function startNodeEngine(setup: NodeEngineSetup = {}): NodeEngine {
+  const bitmaps: StandInBitmap[] = [];
+  const restarts: string[] = [];
+  let current: NodeWorker | undefined;
+  let started = 0;
+  const client = new EngineClient({
+    startWorker: () => {
+      current = nodeWorker(current ? startPdfiumInNode() : (setup.pdfium ?? nodePdfium()), setup, bitmaps);
+      return setup.wrapWorker?.(current, started++) ?? current;
+    },
+    timers: setup.timers,
+    bounds: setup.bounds,
+    onRestart: (reason) => restarts.push(reason),
+  });
+  return {
+    open: (source, password) => client.open(source, password),
+    bitmaps,
+    restarts,
+    failWorker: () => current?.fail(),
+  };
+}
+
+export interface NodeWorker extends EngineWorker {
+  fail(): void;
+}
+
+function nodeWorker(pdfium: Promise<Pdfium>, setup: NodeEngineSetup, bitmaps: StandInBitmap[]): NodeWorker {
   const listeners = {
     message: [] as ((event: MessageEvent<FromEngine>) => void)[],
     error: [] as ((event: Event) => void)[],
+    messageerror: [] as ((event: Event) => void)[],
   };
-  const bitmaps: StandInBitmap[] = [];
+  let terminated = false;
   const host = new EngineHost({
-    pdfium: setup.pdfium ?? nodePdfium(),
+    pdfium,
     post: (message) =>
       setImmediate(() => {
+        if (terminated) return;
         for (const listener of listeners.message) listener({ data: message } as MessageEvent<FromEngine>);
       }),
     toBitmap: async (image) => {
@@ -65,24 +99,41 @@ export function startNodeEngine(setup: NodeEngineSetup = {}): NodeEngine {
       setup.onBitmap?.(bitmap);
       return bitmap as unknown as ImageBitmap;
     },
-    schedule: (task) => setImmediate(task),
+    schedule: (task) =>
+      setImmediate(() => {
+        if (!terminated) task();
+      }),
     readAsset: setup.readAsset ?? ((url) => fetchAsset(url)),
+    memoryCapBytes: setup.memoryCapBytes ?? engineMemoryCapBytes,
   });
-  const worker: EngineWorker = {
+  return {
     postMessage: (message: ToEngine, transfer: Transferable[]) => {
       const copy = structuredClone(message, { transfer });
-      setImmediate(() => host.receive(copy));
+      setImmediate(() => {
+        if (!terminated) host.receive(copy);
+      });
     },
-    addEventListener: ((type: 'message' | 'error', listener: never) => {
+    addEventListener: ((type: keyof typeof listeners, listener: never) => {
       listeners[type].push(listener);
     }) as EngineWorker['addEventListener'],
-  };
-  const client = new EngineClient(worker);
-  return {
-    open: (source, password) => client.open(source, password),
-    bitmaps,
-    failWorker: () => {
-      for (const listener of listeners.error) listener(new Event('error'));
+    terminate: () => {
+      terminated = true;
+      host.dispose();
+    },
+    fail: () => {
+      for (const listener of listeners.error) listener(new Event('error', { cancelable: true }));
     },
   };
+}
+
+/** How a request ended, for tests: 'answered', the EngineError's kind, or the DOMException's name (an abort). */
+export async function failureKind(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return 'answered';
+  } catch (error) {
+    if (error instanceof EngineError) return error.kind;
+    if (error instanceof DOMException) return error.name;
+    throw error;
+  }
 }

@@ -2,7 +2,7 @@
  * PDFium through its raw C API: one library per thread, one `PdfiumDocument` per opening.
  * Runs in the engine worker and in Node (tests), given how to find the wasm.
  */
-import { init, type PdfiumModule, type WrappedPdfiumModule } from '@embedpdf/pdfium';
+import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import type { Box } from '../../links/page_frame.ts';
 import { cappedImageSize } from '../../model/image_size.ts';
 import type { PageSize } from '../../model/page_layout.ts';
@@ -23,15 +23,64 @@ const bitmapFormatBgra = 4;
 const opaqueWhite = 0xffffffff;
 const bytesPerPixel = 4;
 
-/** Loads the wasm (from `wasmBinary`, or where `locateFile` says) and initialises the library once. */
-export async function startPdfium(moduleSettings: Partial<PdfiumModule>): Promise<Pdfium> {
-  const wrapped = await init(moduleSettings);
+/** Instantiates PDFium's wasm with the imports given (from bytes, a fetch or a compiled module). */
+export type WasmInstantiation = (
+  imports: WebAssembly.Imports,
+) => Promise<WebAssembly.WebAssemblyInstantiatedSource>;
+
+/**
+ * PDFium's memory is not let grow past this (the wasm itself allows 2 GB). A document that needs
+ * more (a decompression bomb, a form that draws itself) makes PDFium abort at 1 GB instead, which
+ * the engine survives by a fresh worker; a chapter needs well under 100 MB.
+ */
+export const pdfiumMemoryLimitBytes = 1024 * 1024 * 1024;
+
+/** Instantiates the wasm and initialises the library once. */
+export async function startPdfium(
+  instantiate: WasmInstantiation,
+  memoryLimitBytes = pdfiumMemoryLimitBytes,
+): Promise<Pdfium> {
+  let failed: (reason: unknown) => void = () => {};
+  const instantiationFailed = new Promise<never>((_, reject) => {
+    failed = reject;
+  });
+  const started = init({
+    // PDFium's own messages (and an abort's "Cannot enlarge memory …") stay off the console; the
+    // engine reports a crash itself.
+    print: ignore,
+    printErr: ignore,
+    instantiateWasm: (imports, receiveInstance) => {
+      limitMemoryGrowth(imports, memoryLimitBytes);
+      instantiate(imports).then(({ instance }) => receiveInstance(instance), failed);
+      return {};
+    },
+  });
+  const wrapped = await Promise.race([started, instantiationFailed]);
   wrapped.FPDF_InitLibrary();
   return new Pdfium(wrapped);
 }
 
+/** Emscripten grows the memory through this import; past the limit it is told no, as at the wasm's own maximum. */
+function limitMemoryGrowth(imports: WebAssembly.Imports, limitBytes: number): void {
+  const env = imports.env as Record<string, unknown>;
+  const resize = env.emscripten_resize_heap as (requested: number) => number | boolean;
+  env.emscripten_resize_heap = (requested: number) => (requested >>> 0 > limitBytes ? 0 : resize(requested));
+}
+
+const ignore = () => {};
+
+/** Whether an error is PDFium's abort: its module is dead after it. */
+export function isPdfiumAbort(error: unknown): boolean {
+  return error instanceof WebAssembly.RuntimeError;
+}
+
 export class Pdfium {
   constructor(private readonly api: WrappedPdfiumModule) {}
+
+  /** The size of the library's memory; it only ever grows. */
+  get memoryBytes(): number {
+    return this.api.pdfium.HEAPU8.length;
+  }
 
   /**
    * Opens a copy of `bytes`. An undefined password is tried as the empty one.

@@ -5,9 +5,21 @@ import { join } from 'node:path';
 import { engineFixtureFolder } from '../../../../../tools/make_engine_fixtures.ts';
 import { type Pdfium, startPdfium } from './pdfium_document.ts';
 
+let compiled: Promise<WebAssembly.Module> | undefined;
+
+/** A fresh PDFium; the wasm is compiled once per process. */
 export function startPdfiumInNode(): Promise<Pdfium> {
-  const wasmPath = createRequire(import.meta.url).resolve('@embedpdf/pdfium/pdfium.wasm');
-  return startPdfium({ wasmBinary: toArrayBuffer(readFileSync(wasmPath)) });
+  compiled ??= WebAssembly.compile(
+    readFileSync(createRequire(import.meta.url).resolve('@embedpdf/pdfium/pdfium.wasm')),
+  );
+  const compiling = compiled;
+  return startPdfium(async (imports) => {
+    const module = await compiling;
+    return {
+      module,
+      instance: await WebAssembly.instantiate(module, imports),
+    } as WebAssembly.WebAssemblyInstantiatedSource;
+  });
 }
 
 /** A fresh copy of one file of test_fixtures/engine. */

@@ -40,6 +40,10 @@ export class RequestQueue<R extends QueuedRequest> {
     return true;
   }
 
+  dropAll(): void {
+    this.waiting = [];
+  }
+
   /** Removes every waiting request of a closed document. */
   dropDocument(documentId: DocumentId): void {
     this.waiting = this.waiting.filter((request) => request.documentId !== documentId);

@@ -1,0 +1,113 @@
+import { readFileSync } from 'node:fs';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { damagedDocuments } from '../tools/damaged_documents.ts';
+import { hostileFixture } from '../tools/make_hostile_fixtures.ts';
+import { openHome, topPage } from './support/app.ts';
+
+/** The browser's note that the test setup keeps the app's service worker out. */
+const blockedServiceWorker = 'Service Worker registration blocked by Playwright';
+
+/** What the page writes to the console other than plain log lines, and its uncaught errors. */
+function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'log' && message.text() !== blockedServiceWorker) {
+      problems.push(`${message.type()}: ${message.text()}`);
+    }
+  });
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  return problems;
+}
+
+/** Serves `body()` as chapter 1's document, read anew for every request. */
+async function serveChapterOne(page: Page, body: () => Buffer): Promise<void> {
+  await page.route('**/assets/pdf/ch1.pdf', (route) =>
+    route.fulfill({ body: body(), contentType: 'application/pdf' }),
+  );
+}
+
+function readingView(page: Page): Locator {
+  return topPage(page).locator('.reading-view');
+}
+
+async function tapCard(page: Page, number: number): Promise<void> {
+  await page
+    .locator('.home-page .category-card')
+    .nth(number - 1)
+    .tap();
+  await expect(readingView(page)).toBeVisible();
+}
+
+async function goBackHome(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: /back/i }).tap();
+  await expect(page.locator('.home-page')).toBeInViewport();
+}
+
+/** Milliseconds from the card's tap to page 1 shown. */
+async function timeToPageOne(page: Page, number: number): Promise<number> {
+  const start = Date.now();
+  await tapCard(page, number);
+  await expect(readingView(page)).toHaveAttribute('data-phase', 'ready', { timeout: 15_000 });
+  await expect(readingView(page).locator('.reading-view__page[data-page="1"]')).toHaveClass(
+    /reading-view__page--shown/,
+  );
+  return Date.now() - start;
+}
+
+test('after a document that crashes the engine, it fails quietly and the next chapter opens', async ({
+  page,
+}) => {
+  const problems = watchConsole(page);
+  await serveChapterOne(page, () => readFileSync(hostileFixture('formFan')));
+  await openHome(page, { realTime: true });
+  await tapCard(page, 1);
+  await expect(readingView(page)).toHaveAttribute('data-phase', 'failed', { timeout: 15_000 });
+  await goBackHome(page);
+  const ms = await timeToPageOne(page, 2);
+  test.info().annotations.push({ type: 'crash → next chapter page 1 (ms)', description: String(ms) });
+  expect(problems).toEqual([]);
+});
+
+test('leaving a chapter whose page takes long to draw, the next chapter shows page 1 in normal time', async ({
+  page,
+}) => {
+  const problems = watchConsole(page);
+  await serveChapterOne(page, () => readFileSync(hostileFixture('hugeImage')));
+  await openHome(page, { realTime: true });
+  const normal = await timeToPageOne(page, 3);
+  await goBackHome(page);
+  await tapCard(page, 1);
+  await expect(readingView(page).locator('.reading-view__progress')).toBeVisible();
+  // Page 1 of this one takes PDFium seconds; leave while it works.
+  await page.waitForTimeout(300);
+  await goBackHome(page);
+  const next = await timeToPageOne(page, 2);
+  test.info().annotations.push({
+    type: 'page 1 after leaving the slow one (ms)',
+    description: `${next} (normal ${normal})`,
+  });
+  expect(next).toBeLessThan(normal + 2500);
+  expect(problems).toEqual([]);
+});
+
+test('a sample of damaged chapters each shows page 1 or the failed state, and reading goes on', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const problems = watchConsole(page);
+  const chapter = new Uint8Array(readFileSync('public/assets/pdf/ch1.pdf'));
+  const sample = damagedDocuments([{ name: 'ch1.pdf', bytes: chapter }], 12, 424_242);
+  let current = sample[0];
+  await serveChapterOne(page, () => Buffer.from(current.bytes));
+  await openHome(page, { realTime: true });
+  for (const damaged of sample) {
+    current = damaged;
+    await tapCard(page, 1);
+    await expect(readingView(page), damaged.name).toHaveAttribute('data-phase', /ready|failed/, {
+      timeout: 15_000,
+    });
+    await goBackHome(page);
+  }
+  await timeToPageOne(page, 2);
+  expect(problems).toEqual([]);
+});

@@ -1,0 +1,160 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { engineFixtures } from '../../../../../tools/make_engine_fixtures.ts';
+import { hostileFixture } from '../../../../../tools/make_hostile_fixtures.ts';
+import type { EngineRequest, FromEngine, ToEngine } from '../protocol.ts';
+import { failureKind, type NodeWorker, startNodeEngine } from '../worker/node_engine.ts';
+import { readEngineFixture } from '../worker/pdfium_in_node.ts';
+import type { EngineTimers, EngineWorker } from './engine_client.ts';
+
+const fixture = (name: string) => ({ bytes: readEngineFixture(name) });
+const hostile = (name: Parameters<typeof hostileFixture>[0]) => ({
+  bytes: new Uint8Array(readFileSync(hostileFixture(name))).buffer,
+});
+
+/** Timers that move only when told to. */
+function manualTimers(): EngineTimers & { advance(ms: number): void; readonly armed: number } {
+  let now = 0;
+  const waiting = new Map<number, { at: number; task: () => void }>();
+  let last = 0;
+  return {
+    now: () => now,
+    get armed() {
+      return waiting.size;
+    },
+    setTimeout: (task, delayMs) => {
+      waiting.set(++last, { at: now + delayMs, task });
+      return last;
+    },
+    clearTimeout: (timer) => waiting.delete(timer as number),
+    advance(ms) {
+      now += ms;
+      for (const [id, timer] of [...waiting]) {
+        if (timer.at > now) continue;
+        waiting.delete(id);
+        timer.task();
+      }
+    },
+  };
+}
+
+/**
+ * The first worker works for real but never answers the requests `stalls` picks: they stay
+ * started, as a request PDFium works on for ever. Later workers are left as they are.
+ */
+function stallingFirstWorker(stalls: (request: EngineRequest) => boolean) {
+  return (worker: NodeWorker, number: number): EngineWorker => {
+    if (number > 0) return worker;
+    const stalled = new Set<number>();
+    return {
+      postMessage: (message: ToEngine, transfer: Transferable[]) => {
+        if (message.type === 'request' && stalls(message)) stalled.add(message.requestId);
+        worker.postMessage(message, transfer);
+      },
+      addEventListener: ((type: 'message' | 'error' | 'messageerror', listener: (event: Event) => void) => {
+        if (type !== 'message') return worker.addEventListener(type, listener);
+        worker.addEventListener('message', (event: MessageEvent<FromEngine>) => {
+          if (event.data.type === 'answer' && stalled.has(event.data.requestId)) return;
+          listener(event);
+        });
+      }) as EngineWorker['addEventListener'],
+      terminate: () => worker.terminate(),
+    };
+  };
+}
+
+/** Waits until the stalled request has started: the client then watches it. */
+const watched = (timers: { readonly armed: number }) => expect.poll(() => timers.armed).toBeGreaterThan(0);
+
+describe('time bounds', () => {
+  it('a render past its bound fails its document and replaces the worker; other documents go on', async () => {
+    const timers = manualTimers();
+    const engine = startNodeEngine({
+      timers,
+      wrapWorker: stallingFirstWorker(
+        (request) => request.operation === 'renderPage' && request.documentId === 2,
+      ),
+    });
+    const other = engine.open(fixture(engineFixtures.rotatedPage));
+    const slow = engine.open(fixture(engineFixtures.hindiText));
+    await Promise.all([other.opened, slow.opened]);
+    const render = slow.renderPage(0, 100);
+    const waiting = other.renderPage(1, 150);
+    await watched(timers);
+    timers.advance(7999);
+    expect(engine.restarts).toEqual([]);
+    timers.advance(1);
+    expect(await failureKind(render)).toBe('timeout');
+    expect(await failureKind(slow.pageText(0))).toBe('timeout');
+    expect((await waiting).pixelWidth).toBe(150);
+    expect((await other.renderPage(0, 120)).pixelWidth).toBe(120);
+    expect((await engine.open(fixture(engineFixtures.hindiText)).opened).pageCount).toBe(3);
+    expect(engine.restarts).toEqual(['a request ran past its time bound']);
+  });
+
+  it('an opening past its bound fails as timeout', async () => {
+    const timers = manualTimers();
+    const engine = startNodeEngine({
+      timers,
+      wrapWorker: stallingFirstWorker((request) => request.operation === 'open'),
+    });
+    const stuck = engine.open(fixture(engineFixtures.hindiText));
+    await watched(timers);
+    timers.advance(8000);
+    expect(await failureKind(stuck.opened)).toBe('timeout');
+  });
+
+  it('link reading past its bound fails silently: the document keeps rendering', async () => {
+    const timers = manualTimers();
+    const engine = startNodeEngine({
+      timers,
+      wrapWorker: stallingFirstWorker((request) => request.operation === 'links'),
+    });
+    const document = engine.open(fixture(engineFixtures.hindiText));
+    await document.opened;
+    const links = document.links();
+    await watched(timers);
+    timers.advance(8000);
+    expect(await failureKind(links)).toBe('timeout');
+    expect((await document.renderPage(0, 90)).pixelWidth).toBe(90);
+  });
+
+  it('a closed document’s running request replaces the worker after the shorter bound, so the next document starts', async () => {
+    const timers = manualTimers();
+    const engine = startNodeEngine({
+      timers,
+      wrapWorker: stallingFirstWorker(
+        (request) => request.operation === 'renderPage' && request.documentId === 1,
+      ),
+    });
+    const left = engine.open(fixture(engineFixtures.hindiText));
+    await left.opened;
+    void left.renderPage(0, 100).catch(() => {});
+    await watched(timers);
+    left.close();
+    const next = engine.open(fixture(engineFixtures.rotatedPage));
+    const page = next.renderPage(0, 110);
+    timers.advance(999);
+    expect(engine.restarts).toEqual([]);
+    timers.advance(1);
+    expect((await page).pixelWidth).toBe(110);
+    expect(engine.restarts).toHaveLength(1);
+  });
+});
+
+describe('a crash of PDFium', () => {
+  const engine = startNodeEngine();
+
+  it('fails the document that caused it; others are opened again and the next opening works', async () => {
+    const before = engine.open(fixture(engineFixtures.rotatedPage));
+    await before.opened;
+    const crashing = engine.open(hostile('formFan'));
+    const crashed = crashing.renderPage(0, 1170);
+    const queued = before.renderPage(1, 140);
+    expect(await failureKind(crashed)).toBe('crashed');
+    expect(await failureKind(crashing.pageText(0))).toBe('crashed');
+    expect((await queued).pixelWidth).toBe(140);
+    expect((await engine.open(fixture(engineFixtures.hindiText)).renderPage(0, 100)).pixelWidth).toBe(100);
+    expect(engine.restarts).toEqual(['PDFium stopped']);
+  }, 60_000);
+});
