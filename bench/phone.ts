@@ -68,6 +68,8 @@ export async function openPhone(browser: Browser, baseURL: string, throttlingRat
     isMobile: true,
     hasTouch: true,
     userAgent: devices['Pixel 7'].userAgent,
+    // The web app's service worker would precache 9 MB during the runs and answer before context.route.
+    serviceWorkers: 'block',
   });
   // tsx names functions with a helper the page does not have; give it one before the probes run.
   await context.addInitScript('globalThis.__name = (value) => value;');
