@@ -57,7 +57,7 @@ function writeResolutions(source: string, assetName: string, width: number): voi
 
 /**
  * The splash book. Every frame after the first keeps the previous one and paints only the pixels that
- * changed (the rest take the transparent index), which makes a 2× loop smaller than a full-frame 1.4× one.
+ * changed (the rest take the transparent index): a fifth less than drawing every frame whole.
  */
 function writeBookGif(target: string): void {
   const frames = Array.from({ length: BOOK_FRAME_COUNT }, (_, i) => rasterise(bookFrameSvg(i), BOOK_WIDTH));
