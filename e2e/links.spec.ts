@@ -195,6 +195,10 @@ async function expectDialogAsking(page: Page, address: string): Promise<Locator>
   const dialog = webLinkDialog(page);
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('.reading-dialog__title')).toHaveText('Open Web Page');
+  await expect(page.getByRole('dialog', { name: 'Open Web Page' })).toBeVisible();
+  const close = dialog.locator('ion-button.reading-dialog__close');
+  expect(await boxOf(close)).toMatchObject({ width: 36, height: 36 });
+  expect(await boxOf(close.locator('ion-icon'))).toMatchObject({ width: 24, height: 24 });
   // The message's lines, as its line break divides them.
   const message = dialog.locator('.web-link-dialog__message');
   const lines = () =>
@@ -307,6 +311,7 @@ test.describe('web links', () => {
       await dialog.getByRole('button', { name: 'OPEN', exact: true }).tap();
       await expect(dialog).toBeHidden();
       expect(await handOvers(page)).toEqual([opened(outcome.dialog)]);
+      await expect(view).toBeFocused();
     });
   }
 
@@ -348,6 +353,7 @@ test.describe('web links', () => {
           await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
         },
       },
+      { way: 'Escape', dismiss: (page) => page.keyboard.press('Escape') },
     ];
 
   for (const { way, dismiss } of dismissals) {
@@ -373,6 +379,7 @@ test.describe('web links', () => {
 
       await dismiss(page, dialog, outside);
       await expect(dialog).toBeHidden();
+      await expect(view, 'the focus is back where the dialog came from').toBeFocused();
       // Anything that reached the view behind the dialog would act once the tap window has passed.
       await passDoubleTapWindow(page);
       await expect(dialog).toBeHidden();

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { passwordMaskFamily } from '../src/screens/reading_view/password_mask_font.ts';
 import { encryptedUserPassword, engineFixtureFolder, engineFixtures } from '../tools/make_engine_fixtures.ts';
+import { passwordMaskFamily } from '../tools/password_mask_font.ts';
 import { openChapter, topPage } from './support/app.ts';
 import { modalTakesInput, serveAsChapter, trackModals } from './support/reading_fixture.ts';
 
@@ -62,6 +62,19 @@ async function openChapterAgain(page: Page): Promise<Locator> {
   const view = page.locator('.chapter-screen:not(.ion-page-hidden) .reading-view').last();
   await expect(view).toHaveAttribute('data-phase', 'failed');
   return view;
+}
+
+/** The strings of the page's JavaScript heap that contain `needle`, after a full garbage collection. */
+async function heapStringsWith(page: Page, needle: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const { strings } = JSON.parse(chunks.join('')) as { strings: string[] };
+  return strings.filter((text) => text.includes(needle));
 }
 
 async function boxOf(locator: Locator) {
@@ -167,6 +180,7 @@ test.describe('the password dialog on a phone', () => {
         await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
       },
     },
+    { way: 'Escape', close: (page) => page.keyboard.press('Escape') },
   ];
 
   for (const { way, close } of closings) {
@@ -179,6 +193,7 @@ test.describe('the password dialog on a phone', () => {
       await close(page, dialog);
       await expect(dialog).toBeHidden();
       await expectOnlyBackground(page, view);
+      await expect(view, 'the focus is back where the prompt came from').toBeFocused();
       expect(new URL(page.url()).pathname).toBe('/chapter/1');
 
       await goBackHome(page);
@@ -186,6 +201,66 @@ test.describe('the password dialog on a phone', () => {
       await expect(passwordDialog(page)).toBeVisible();
     });
   }
+});
+
+/** The colour of the password field's outline. */
+function outlineColour(prompt: Locator): Promise<string> {
+  return prompt
+    .locator('.input-outline-start')
+    .evaluate((outline) => getComputedStyle(outline).borderTopColor);
+}
+
+const primaryColour = 'rgb(0, 84, 233)';
+const errorColour = 'rgb(197, 0, 15)';
+
+test('the dialog is named by its title, its cross is 36 × 36, its outline coloured; it shows that it is working', async ({
+  page,
+}) => {
+  await openProtectedChapter(page);
+  const dialog = page.getByRole('dialog', { name: 'Password Protected' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toHaveAttribute('aria-modal', 'true');
+  const titleId = await dialog.locator('.reading-dialog__title').getAttribute('id');
+  await expect(dialog).toHaveAttribute('aria-labelledby', titleId ?? 'no title id');
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+
+  const close = dialog.locator('ion-button.reading-dialog__close');
+  expect(await boxOf(close)).toMatchObject({ width: 36, height: 36 });
+  expect(await boxOf(close.locator('ion-icon'))).toMatchObject({ width: 24, height: 24 });
+
+  // At rest, unfocused: the primary colour.
+  const field = dialog.getByLabel('Enter Password');
+  await expect(field).not.toBeFocused();
+  expect(await outlineColour(dialog)).toBe(primaryColour);
+
+  // Records the prompt's look at every change while a password is tried.
+  await dialog.evaluate((prompt) => {
+    const states: string[] = [];
+    (window as unknown as { promptStates: string[] }).promptStates = states;
+    const open = [...prompt.querySelectorAll('ion-button')].find((button) => button.textContent === 'OPEN');
+    new MutationObserver(() => {
+      const bar = prompt.querySelector('.password-prompt__working') ? 'bar' : 'no bar';
+      const state = `busy ${prompt.getAttribute('aria-busy')}, OPEN disabled ${open?.disabled}, ${bar}`;
+      if (states.at(-1) !== state) states.push(state);
+    }).observe(prompt, { subtree: true, childList: true, attributes: true });
+  });
+  await field.tap();
+  await page.keyboard.type(wrongPassword);
+  await dialog.getByRole('button', { name: 'OPEN', exact: true }).tap();
+  await expect(dialog.getByText('Invalid Password')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { promptStates: string[] }).promptStates)).toEqual([
+    // Typing changes the field's classes: the first state is the one at rest.
+    'busy false, OPEN disabled false, no bar',
+    'busy true, OPEN disabled true, bar',
+    'busy false, OPEN disabled false, no bar',
+  ]);
+
+  // In error: the error colour, focused or not.
+  await expect(field).toBeFocused();
+  expect(await outlineColour(dialog)).toBe(errorColour);
+  await dialog.locator('.password-prompt__message').tap();
+  await expect(field).not.toBeFocused();
+  expect(await outlineColour(dialog)).toBe(errorColour);
 });
 
 test.describe('the password panel on a large screen', () => {
@@ -232,6 +307,19 @@ test.describe('the password panel on a large screen', () => {
     await expectOnlyBackground(page, view);
   });
 
+  test('@tablet is named by its title; Escape closes it and the focus goes back to the view', async ({
+    page,
+  }) => {
+    const { view, panel } = await openPanel(page);
+    await expect(page.getByRole('dialog', { name: 'Password Protected' })).toBeVisible();
+    expect(await outlineColour(panel)).toBe(primaryColour);
+    await panel.getByLabel('Enter Password').tap();
+    await page.keyboard.type(wrongPassword);
+    await page.keyboard.press('Escape');
+    await expectOnlyBackground(page, view);
+    await expect(view).toBeFocused();
+  });
+
   test('@tablet leaves the app bar’s back button usable while it shows; reopening asks again', async ({
     page,
   }) => {
@@ -240,4 +328,50 @@ test.describe('the password panel on a large screen', () => {
     const view = await openChapterAgain(page);
     await expect(view.locator('xpath=..').locator('.password-panel')).toBeVisible();
   });
+});
+
+test.describe('once the prompt has closed', () => {
+  const endings: { way: string; end: (page: Page, dialog: Locator, view: Locator) => Promise<void> }[] = [
+    {
+      way: 'an unlock and a return home',
+      end: async (page, dialog, view) => {
+        await page.keyboard.type(encryptedUserPassword);
+        await dialog.getByRole('button', { name: 'OPEN', exact: true }).tap();
+        await expect(view).toHaveAttribute('data-phase', 'ready');
+        await goBackHome(page);
+      },
+    },
+    {
+      way: 'the cross, with the right password typed and not sent',
+      end: async (page, dialog) => {
+        await page.keyboard.type(encryptedUserPassword);
+        await dialog.getByRole('button', { name: 'Close' }).tap();
+        await expect(dialog).toHaveCount(0);
+      },
+    },
+  ];
+
+  for (const { way, end } of endings) {
+    test(`after ${way}, nothing of it stays: no element, and no typed password in memory`, async ({
+      page,
+    }) => {
+      const view = await openProtectedChapter(page);
+      const dialog = passwordDialog(page);
+      await modalTakesInput(dialog);
+      const field = dialog.getByLabel('Enter Password');
+      await field.tap();
+      await page.keyboard.type(wrongPassword);
+      await dialog.getByRole('button', { name: 'OPEN', exact: true }).tap();
+      await expect(dialog.getByText('Invalid Password')).toBeVisible();
+      await end(page, dialog, view);
+
+      await expect(
+        page.locator('ion-modal.password-dialog, .password-prompt, input[type="password"]'),
+      ).toHaveCount(0);
+      // Any piece of either password, as typed character by character.
+      for (const password of [encryptedUserPassword, wrongPassword]) {
+        expect(await heapStringsWith(page, password.slice(0, 6))).toEqual([]);
+      }
+    });
+  }
 });

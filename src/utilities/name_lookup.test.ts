@@ -119,7 +119,8 @@ describe.each<
 describe('a burst of network changes under a slow resolver', () => {
   it('keeps one query under way: each report cancels the one before, and the last decides', async () => {
     stub.setAnswer({ kind: 'addresses', addresses: ['192.0.2.1'] });
-    stub.setDelay(200);
+    // Far longer than the reports take, even on a busy machine: no query is answered before the next report.
+    stub.setDelay(1500);
     stub.resetTraffic();
     const service = new SwitchingService();
     const model = new ConnectivityProvider({ service, lookup: new DohNameLookup(stub.url), probeHost });
@@ -128,9 +129,9 @@ describe('a burst of network changes under a slow resolver', () => {
     await model.startMonitoring();
     for (const kind of ['mobile', 'none', 'wifi', 'mobile', 'wifi'] as const) {
       service.report(kind);
-      await new Promise((resolve) => setTimeout(resolve, 40));
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    await vi.waitFor(() => expect(notifications).toEqual([true, false, true]));
+    await vi.waitFor(() => expect(notifications).toEqual([true, false, true]), { timeout: 5000 });
     // The query of each report but the last was given up before its answer came.
     await vi.waitFor(() => expect(stub.traffic).toMatchObject({ asked: 4, answered: 1, cancelled: 3 }));
     model.dispose();

@@ -1,7 +1,14 @@
-import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonModal, IonProgressBar } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { maskedCharacters, passwordMaskFamily, passwordMaskFont } from './password_mask_font.ts';
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 import { DialogTitleRow } from './reading_dialog.tsx';
 import './password_prompt.css';
 
@@ -13,50 +20,65 @@ export function isCompactScreen(window: Pick<Window, 'innerWidth' | 'innerHeight
 export interface PasswordPromptProps {
   /** `dialog`: a modal over the whole app; `panel`: a box centred in its positioned parent. */
   readonly form: 'dialog' | 'panel';
-  /** Tries the password; true once the document opened with it, and the caller closes the prompt. */
+  /**
+   * Tries the password; true once the document opened with it, and the caller closes the prompt.
+   * The prompt shows that it is working until the answer.
+   */
   readonly onSubmit: (password: string) => Promise<boolean>;
   /** Closed without a password. */
   readonly onClose: () => void;
+  /** Where the focus goes back to once the prompt is gone. */
+  readonly opener?: RefObject<HTMLElement | null>;
 }
 
-let maskFontAdded = false;
-
-/** Lets a hidden password show "*" for each character (see password_mask_font.ts). */
-function addPasswordMaskFont(): void {
-  if (maskFontAdded) return;
-  maskFontAdded = true;
-  const unicodeRange = maskedCharacters.map((code) => `U+${code.toString(16)}`).join(', ');
-  const face = new FontFace(passwordMaskFamily, passwordMaskFont(), { unicodeRange });
-  document.fonts.add(face);
-  face.load().catch((error: unknown) => {
-    console.log(`The password mask font did not load, hidden passwords show dots: ${String(error)}`);
-  });
+/**
+ * Empties the field and every copy of its text that would outlive it: the native input's value,
+ * the toolkit's value, and the value the toolkit noted at focus to tell a change on blur (a
+ * change event makes it note the emptied value instead).
+ */
+function emptyField(field: HTMLIonInputElement): void {
+  field.value = '';
+  const native = field.querySelector('input');
+  if (!native) return;
+  native.value = '';
+  native.dispatchEvent(new Event('change'));
 }
 
 /** Asks for the password of a protected document. */
-export function PasswordPrompt({ form, onSubmit, onClose }: PasswordPromptProps) {
+export function PasswordPrompt({ form, onSubmit, onClose, opener }: PasswordPromptProps) {
+  const titleId = useId();
   const modal = useRef<HTMLIonModalElement>(null);
   const field = useRef<HTMLIonInputElement>(null);
   const [shown, setShown] = useState(false);
   const [invalid, setInvalid] = useState(false);
+  const [working, setWorking] = useState(false);
   const submitting = useRef(false);
 
-  useEffect(addPasswordMaskFont, []);
+  // However the prompt goes (closed, or unmounted after an unlock), nothing of the password stays.
+  useEffect(() => {
+    const input = field.current;
+    return () => {
+      if (input) emptyField(input);
+      opener?.current?.focus({ preventScroll: true });
+    };
+  }, [opener]);
 
   // The password stays in the field alone: it is read when submitted, and the field is emptied.
   const takePassword = (): string => {
     const input = field.current;
     if (!input) return '';
     const password = String(input.value ?? '');
-    input.value = '';
+    emptyField(input);
     return password;
   };
 
   const submit = async () => {
     if (submitting.current) return;
     submitting.current = true;
+    setWorking(true);
     const opened = await onSubmit(takePassword()).catch(() => false);
     submitting.current = false;
+    setWorking(false);
     setInvalid(!opened);
     if (!opened) void field.current?.setFocus();
   };
@@ -67,14 +89,19 @@ export function PasswordPrompt({ form, onSubmit, onClose }: PasswordPromptProps)
     void submit();
   };
 
+  const emptyTheField = () => {
+    if (field.current) emptyField(field.current);
+  };
+
   // The dialog closes with its animation and reports once it is gone; the panel reports at once.
+  // Either way the field is emptied at once, not only when the prompt unmounts.
   const close = () => {
+    emptyTheField();
     if (form === 'dialog') void modal.current?.dismiss();
     else onClose();
   };
 
   const cancel = () => {
-    takePassword();
     if (form === 'panel') {
       setShown(false);
       setInvalid(false);
@@ -83,8 +110,15 @@ export function PasswordPrompt({ form, onSubmit, onClose }: PasswordPromptProps)
   };
 
   const content = (
-    <div className={`reading-dialog password-prompt password-prompt--${form}`}>
-      <DialogTitleRow title="Password Protected" onClose={close} />
+    <div
+      className={`reading-dialog password-prompt password-prompt--${form}`}
+      role="dialog"
+      aria-modal={form === 'dialog'}
+      aria-labelledby={titleId}
+      aria-busy={working}
+    >
+      {working && <IonProgressBar className="password-prompt__working" type="indeterminate" />}
+      <DialogTitleRow title="Password Protected" titleId={titleId} onClose={close} />
       <p className="password-prompt__message">Enter the password to open this PDF file</p>
       <IonInput
         ref={field}
@@ -114,19 +148,28 @@ export function PasswordPrompt({ form, onSubmit, onClose }: PasswordPromptProps)
         </IonButton>
       </IonInput>
       <div className="reading-dialog__actions password-prompt__actions">
-        <IonButton fill="clear" onClick={cancel}>
+        <IonButton fill="clear" disabled={working} onClick={cancel}>
           CANCEL
         </IonButton>
-        <IonButton fill="clear" onClick={() => void submit()}>
+        <IonButton fill="clear" disabled={working} onClick={() => void submit()}>
           OPEN
         </IonButton>
       </div>
     </div>
   );
 
-  if (form === 'panel') return <PromptPanel>{content}</PromptPanel>;
+  if (form === 'panel') return <PromptPanel onEscape={cancel}>{content}</PromptPanel>;
   return (
-    <IonModal ref={modal} className="reading-dialog password-dialog" isOpen onDidDismiss={onClose}>
+    // The box inside is the dialog, named by its title; Ionic's own wrapper would be a second one.
+    <IonModal
+      ref={modal}
+      className="reading-dialog password-dialog"
+      role="none"
+      isOpen
+      // Ionic's own ways out (a tap outside, Escape, the back action) pass here too.
+      onWillDismiss={emptyTheField}
+      onDidDismiss={onClose}
+    >
       {content}
     </IonModal>
   );
@@ -157,9 +200,17 @@ function keepPanelEvents(panel: HTMLDivElement | null) {
   };
 }
 
-function PromptPanel({ children }: { children: ReactNode }) {
+/** The panel form: the view around it stays usable, and Escape closes it as it closes a dialog. */
+function PromptPanel({ children, onEscape }: { children: ReactNode; onEscape: () => void }) {
   return (
-    <div className="password-panel" ref={keepPanelEvents}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: Escape from anywhere inside, as in a dialog.
+    <div
+      className="password-panel"
+      ref={keepPanelEvents}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') onEscape();
+      }}
+    >
       {children}
     </div>
   );

@@ -4,14 +4,18 @@ import './reading_dialog.css';
 
 export interface DialogTitleRowProps {
   readonly title: string;
+  /** The title's element id, by which the dialog is named. */
+  readonly titleId: string;
   readonly onClose: () => void;
 }
 
 /** The reading view's dialogs open with their title at the left and a close cross at the right. */
-export function DialogTitleRow({ title, onClose }: DialogTitleRowProps) {
+export function DialogTitleRow({ title, titleId, onClose }: DialogTitleRowProps) {
   return (
     <div className="reading-dialog__title-row">
-      <h2 className="reading-dialog__title">{title}</h2>
+      <h2 className="reading-dialog__title" id={titleId}>
+        {title}
+      </h2>
       <IonButton className="reading-dialog__close" fill="clear" aria-label="Close" onClick={onClose}>
         <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
       </IonButton>

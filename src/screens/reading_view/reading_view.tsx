@@ -100,6 +100,8 @@ function ReadingViewBody({
       <div
         className="reading-view"
         ref={viewRef}
+        // Focusable from code only: the focus comes back here when one of its dialogs closes.
+        tabIndex={-1}
         data-phase={phase.kind}
         style={{ background: options.backgroundColor }}
       >
@@ -116,6 +118,7 @@ function ReadingViewBody({
         {askPassword && (
           <PasswordPrompt
             form={isCompactWindow(options) ? 'dialog' : 'panel'}
+            opener={viewRef}
             onSubmit={(password) => sessionRef.current?.submitPassword(password) ?? Promise.resolve(false)}
             onClose={() => setPromptClosed(true)}
           />
@@ -123,6 +126,7 @@ function ReadingViewBody({
         {webAddress !== undefined && (
           <WebLinkDialog
             address={webAddress}
+            opener={viewRef}
             onCancel={() => setWebAddress(undefined)}
             onOpen={(address) => {
               setWebAddress(undefined);

@@ -1,25 +1,28 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { type RefObject, useId, useRef, useState } from 'react';
 import { DialogTitleRow } from './reading_dialog.tsx';
 import './web_link_dialog.css';
 
 export interface WebLinkDialogProps {
   /** The web address waiting to be confirmed, as shown and as OPEN hands it over; open while set. */
   readonly address: string | undefined;
-  /** Closed without opening: CANCEL, the cross, a tap outside or the back action. */
+  /** Where the focus goes back to once the dialog is gone. */
+  readonly opener?: RefObject<HTMLElement | null>;
+  /** Closed without opening: CANCEL, the cross, a tap outside, Escape or the back action. */
   readonly onCancel: () => void;
   /** OPEN, called within the tap so that the address may be opened from it. */
   readonly onOpen: (address: string) => void;
 }
 
 /** Asks before a web link leaves the app. */
-export function WebLinkDialog({ address, onCancel, onOpen }: WebLinkDialogProps) {
+export function WebLinkDialog({ address, opener, onCancel, onOpen }: WebLinkDialogProps) {
+  const titleId = useId();
   // The message keeps its text while the dialog fades out after the caller cleared the address.
   const [shownText, setShownText] = useState('');
   if (address !== undefined && address !== shownText) setShownText(address);
 
-  // Ionic closes the modal by itself on a tap outside and on the back action; every other way
-  // out is reported first, so a dismissal nobody reported is a cancel.
+  // Ionic closes the modal by itself on a tap outside, on Escape and on the back action; every
+  // other way out is reported first, so a dismissal nobody reported is a cancel.
   const reported = useRef(false);
   const report = (answer: () => void) => {
     if (reported.current) return;
@@ -31,15 +34,20 @@ export function WebLinkDialog({ address, onCancel, onOpen }: WebLinkDialogProps)
   return (
     <IonModal
       className="reading-dialog web-link-dialog"
+      // The box inside is the dialog, named by its title; Ionic's own wrapper would be a second one.
+      role="none"
       isOpen={address !== undefined}
       onWillPresent={() => {
         reported.current = false;
       }}
-      onDidDismiss={cancel}
+      onDidDismiss={() => {
+        cancel();
+        opener?.current?.focus({ preventScroll: true });
+      }}
     >
-      <div className="web-link-dialog__box">
+      <div className="web-link-dialog__box" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <div className="web-link-dialog__title">
-          <DialogTitleRow title="Open Web Page" onClose={cancel} />
+          <DialogTitleRow title="Open Web Page" titleId={titleId} onClose={cancel} />
         </div>
         <p className="web-link-dialog__message">
           Do you want to open the page at

@@ -1,15 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
-import { afterAll, describe, expect, it } from 'vitest';
-import { maskedCharacters, passwordMaskFamily, passwordMaskFont } from './password_mask_font.ts';
+import { describe, expect, it } from 'vitest';
+import {
+  passwordMaskFontFile as fontFile,
+  maskedCharacters,
+  passwordMaskFamily,
+  passwordMaskFont,
+} from './password_mask_font.ts';
 
-// A real font engine draws the built font: a malformed table or a wrong mapping draws nothing.
-const folder = mkdtempSync(join(tmpdir(), 'password-mask-'));
-const fontFile = join(folder, 'password_mask.ttf');
-writeFileSync(fontFile, passwordMaskFont());
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+// A real font engine draws the shipped font: a malformed table or a wrong mapping draws nothing.
 
 // At 204.8 px one pixel is ten font units.
 const fontSize = 204.8;
@@ -42,6 +41,10 @@ function ink(text: string) {
 }
 
 describe('passwordMaskFont', () => {
+  it('is shipped as the tool makes it (npm run assets:fonts)', () => {
+    expect(new Uint8Array(readFileSync(fontFile))).toEqual(passwordMaskFont());
+  });
+
   it.each(maskedCharacters.map((code) => [code.toString(16), String.fromCodePoint(code)]))(
     'draws U+%s as the asterisk, above the baseline',
     (_, character) => {

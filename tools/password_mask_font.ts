@@ -3,7 +3,20 @@
  * place of a password's characters. Set first in a password input's font list, it makes the
  * hidden password read "*" while the input stays a real password input: the keyboard neither
  * suggests nor learns, and caret, selection, paste and input methods work as usual.
+ * `make_password_mask_font.ts` writes it to `passwordMaskFontFile`, which the app ships.
  */
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The shipped font, declared by the password prompt's style sheet. */
+export const passwordMaskFontFile = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'public',
+  'assets',
+  'fonts',
+  'password_mask.ttf',
+);
 
 /** Blink and WebKit mask with U+2022; Gecko with U+25CF. */
 export const maskedCharacters = [0x2022, 0x25cf] as const;
