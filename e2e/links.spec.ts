@@ -380,6 +380,7 @@ test.describe('web links', () => {
       await dismiss(page, dialog, outside);
       await expect(dialog).toBeHidden();
       await expect(view, 'the focus is back where the dialog came from').toBeFocused();
+      await expect(page.locator('ion-modal.web-link-dialog'), 'nothing of the dialog stays').toHaveCount(0);
       // Anything that reached the view behind the dialog would act once the tap window has passed.
       await passDoubleTapWindow(page);
       await expect(dialog).toBeHidden();

@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { DialogTitleRow } from './reading_dialog.tsx';
+import { DialogTitleRow, focusBack } from './reading_dialog.tsx';
 import './password_prompt.css';
 
 /** A screen whose window diagonal is below 1100 logical pixels asks for a password in a dialog. */
@@ -59,7 +59,7 @@ export function PasswordPrompt({ form, onSubmit, onClose, opener }: PasswordProm
     const input = field.current;
     return () => {
       if (input) emptyField(input);
-      opener?.current?.focus({ preventScroll: true });
+      focusBack(opener);
     };
   }, [opener]);
 

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
+import type { RefObject } from 'react';
 import './reading_dialog.css';
 
 export interface DialogTitleRowProps {
@@ -21,4 +22,9 @@ export function DialogTitleRow({ title, titleId, onClose }: DialogTitleRowProps)
       </IonButton>
     </div>
   );
+}
+
+/** Gives the focus back to the element a dialog came from, once the dialog is gone. */
+export function focusBack(opener: RefObject<HTMLElement | null> | undefined): void {
+  opener?.current?.focus({ preventScroll: true });
 }

@@ -1,6 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { type RefObject, useId, useRef, useState } from 'react';
-import { DialogTitleRow } from './reading_dialog.tsx';
+import { type RefObject, useEffect, useId, useRef, useState } from 'react';
+import { DialogTitleRow, focusBack } from './reading_dialog.tsx';
 import './web_link_dialog.css';
 
 export interface WebLinkDialogProps {
@@ -31,6 +31,9 @@ export function WebLinkDialog({ address, opener, onCancel, onOpen }: WebLinkDial
   };
   const cancel = () => report(onCancel);
 
+  // The focus goes back once the dialog is gone: dismissed, or unmounted by the caller.
+  useEffect(() => () => focusBack(opener), [opener]);
+
   return (
     <IonModal
       className="reading-dialog web-link-dialog"
@@ -42,7 +45,7 @@ export function WebLinkDialog({ address, opener, onCancel, onOpen }: WebLinkDial
       }}
       onDidDismiss={() => {
         cancel();
-        opener?.current?.focus({ preventScroll: true });
+        focusBack(opener);
       }}
     >
       <div className="web-link-dialog__box" role="dialog" aria-modal="true" aria-labelledby={titleId}>
