@@ -330,6 +330,23 @@ test.describe('the password panel on a large screen', () => {
   });
 });
 
+test('three unlocks in a row, each left by the back button, leave no prompt behind', async ({ page }) => {
+  let view = await openProtectedChapter(page);
+  for (let unlock = 1; unlock <= 3; unlock++) {
+    // One prompt only: a strict locator fails if an earlier one is still there, hidden or not.
+    const dialog = passwordDialog(page);
+    await modalTakesInput(dialog);
+    await dialog.getByLabel('Enter Password').tap();
+    await page.keyboard.type(encryptedUserPassword);
+    await dialog.getByRole('button', { name: 'OPEN', exact: true }).tap();
+    await expect(view).toHaveAttribute('data-phase', 'ready');
+    await expect(page.locator('ion-modal.password-dialog, .password-prompt')).toHaveCount(0);
+    await goBackHome(page);
+    await expect(page.locator('ion-modal.password-dialog, .password-prompt')).toHaveCount(0);
+    if (unlock < 3) view = await openChapterAgain(page);
+  }
+});
+
 test.describe('once the prompt has closed', () => {
   const endings: { way: string; end: (page: Page, dialog: Locator, view: Locator) => Promise<void> }[] = [
     {
