@@ -73,7 +73,7 @@ const damages: Record<string, Damage> = {
     const xref = text.lastIndexOf('startxref');
     if (xref < 0) return damages.flippedBytes(bytes, random);
     const offset = String(between(random, 0, bytes.length * 2));
-    return fromLatin1(text.slice(0, xref) + `startxref\n${offset}\n%%EOF\n`);
+    return fromLatin1(`${text.slice(0, xref)}startxref\n${offset}\n%%EOF\n`);
   },
   zeroedStream: (bytes, random) => {
     const text = latin1(bytes);

@@ -12,11 +12,6 @@ import {
 import { DialogTitleRow, focusBack } from './reading_dialog.tsx';
 import './password_prompt.css';
 
-/** A screen whose window diagonal is below 1100 logical pixels asks for a password in a dialog. */
-export function isCompactScreen(window: Pick<Window, 'innerWidth' | 'innerHeight'>): boolean {
-  return Math.hypot(window.innerWidth, window.innerHeight) < 1100;
-}
-
 export interface PasswordPromptProps {
   /** `dialog`: a modal over the whole app; `panel`: a box centred in its positioned parent. */
   readonly form: 'dialog' | 'panel';
