@@ -5,7 +5,9 @@ import type { ConnectivityKind, ConnectivityListener, ConnectivityService } from
 import { DohNameLookup, SocketError } from './name_lookup.ts';
 
 const probeHost = 'probe.example.test';
-const lookupTimeoutMs = 300;
+/** Short, for the case that outwaits it; the others get a bound a loaded machine never reaches. */
+const shortTimeoutMs = 300;
+const ampleTimeoutMs = 10_000;
 
 let stub: DohStub;
 let closedPortUrl: string;
@@ -65,7 +67,10 @@ describe.each<
   const lookupFor = () => {
     stub.setAnswer(answer);
     stub.setDelay(delayMs);
-    return new DohNameLookup(resolver === 'stub' ? stub.url : closedPortUrl, lookupTimeoutMs);
+    return new DohNameLookup(
+      resolver === 'stub' ? stub.url : closedPortUrl,
+      delayMs > 0 ? shortTimeoutMs : ampleTimeoutMs,
+    );
   };
 
   it('gives the lookup its outcome', async () => {
