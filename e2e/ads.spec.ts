@@ -1,30 +1,9 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { chapters } from '../src/chapters.ts';
+import { chapterCard, goBackHome, openHome, tapCard, topScreen } from './support/app.ts';
 import { FakeNativeBridge } from './support/fake_native_bridge.ts';
 
 const unsupportedText = 'Banner Ads for this platform is currently not supported';
 const adNetwork = 'FacebookAudienceNetwork';
-
-/** The screen on top: Ionic keeps the pages below it in the document, hidden. */
-function topScreen(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-}
-
-function card(page: Page, chapterNumber: number): Locator {
-  return page.getByRole('button', { name: chapters[chapterNumber - 1].title, exact: true });
-}
-
-async function openHome(page: Page) {
-  await page.goto('/');
-  await expect(card(page, 1)).toBeVisible({ timeout: 15_000 });
-  await expect(topScreen(page)).toHaveCount(1);
-}
-
-async function openChapter(page: Page, chapterNumber: number) {
-  await card(page, chapterNumber).tap();
-  await expect(topScreen(page).getByRole('button', { name: /back/i })).toBeVisible();
-  await expect(topScreen(page)).toHaveCount(1);
-}
 
 async function expectSlotAtBottom(page: Page, slot: Locator) {
   const box = await slot.boundingBox();
@@ -39,7 +18,7 @@ test.describe('banner slot on the web', () => {
     await expect(homeSlot).toHaveText(unsupportedText);
     await expectSlotAtBottom(page, homeSlot);
 
-    await openChapter(page, 7);
+    await tapCard(page, 7);
     const chapterSlot = topScreen(page).locator('.fb-banner');
     await expect(chapterSlot).toHaveText(unsupportedText);
     await expectSlotAtBottom(page, chapterSlot);
@@ -78,7 +57,7 @@ test.describe('ads on Android, through a fake native side', () => {
   test('two quick card taps make two load requests and each loaded event one show with delay 5000', async ({
     page,
   }) => {
-    await card(page, 2).evaluate((element: HTMLElement) => {
+    await chapterCard(page, 2).evaluate((element: HTMLElement) => {
       element.click();
       element.click();
     });
@@ -167,7 +146,7 @@ test.describe('ads on Android, through a fake native side', () => {
       frame: expect.objectContaining({ width: homeBox?.width, height: 0.5 }),
     });
 
-    await openChapter(page, 4);
+    await tapCard(page, 4);
     await expect.poll(bannerViewIds).toHaveLength(2);
     const [homeView, chapterView] = await bannerViewIds();
     expect(chapterView).not.toBe(homeView);
@@ -181,8 +160,7 @@ test.describe('ads on Android, through a fake native side', () => {
       )
       .toEqual({ x: 0, y: 0, width: 0, height: 0 });
 
-    await topScreen(page).getByRole('button', { name: /back/i }).tap();
-    await expect(card(page, 1)).toBeVisible();
+    await goBackHome(page);
     await expect
       .poll(async () => (await bridge.calls(adNetwork, 'destroyBannerView')).map((call) => call.options))
       .toEqual([{ viewId: chapterView }]);
@@ -197,7 +175,7 @@ test.describe('ads on Android, through a fake native side', () => {
     context,
   }) => {
     await context.setOffline(true);
-    await openChapter(page, 3);
+    await tapCard(page, 3);
     await expect.poll(async () => (await bridge.calls(adNetwork, 'loadInterstitial')).length).toBe(1);
     // What the SDK reports when it cannot reach its servers.
     await bridge.emit(adNetwork, 'interstitialEvent', {

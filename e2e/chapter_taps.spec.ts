@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openChapter, openHome, readingViewReady, topPage } from './support/app.ts';
+import { chapterCard, openChapter, openHome, readingViewReady, topScreen } from './support/app.ts';
 import { viewTakesInput } from './support/reading_fixture.ts';
 
 test.describe('taps on a chapter screen', () => {
@@ -19,21 +19,21 @@ test.describe('taps on a chapter screen', () => {
       await page.clock.runFor(400);
     }
     await expect(page).toHaveURL(/\/chapter\/1$/);
-    await expect(topPage(page)).toHaveClass(/chapter-screen/);
+    await expect(topScreen(page)).toHaveClass(/chapter-screen/);
   });
 
   test('two quick clicks on a card open one screen, and one back returns home', async ({ page }) => {
     await openHome(page);
-    await page.locator('.home-page .category-card').nth(2).dblclick();
+    await chapterCard(page, 3).dblclick();
     await page.clock.runFor(1000);
     await expect(page.locator('ion-router-outlet > .ion-page.chapter-screen')).toHaveCount(1);
-    await expect(topPage(page)).toHaveClass(/chapter-screen/);
+    await expect(topScreen(page)).toHaveClass(/chapter-screen/);
     await page.goBack();
     await page.clock.runFor(1000);
     await expect(page).toHaveURL(/\/home$/);
-    await expect(topPage(page)).toHaveClass(/home-page/);
+    await expect(topScreen(page)).toHaveClass(/home-page/);
     // The home screen takes the next tap as before.
-    await page.locator('.home-page .category-card').nth(4).click();
+    await chapterCard(page, 5).click();
     await page.clock.runFor(1000);
     await expect(page).toHaveURL(/\/chapter\/5$/);
   });

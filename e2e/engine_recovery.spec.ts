@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { damagedDocuments } from '../tools/damaged_documents.ts';
 import { hostileFixture } from '../tools/make_hostile_fixtures.ts';
-import { openHome, topPage } from './support/app.ts';
+import { goBackHome, openHome, readingView, tapCard } from './support/app.ts';
 
 /** The browser's note that the test setup keeps the app's service worker out. */
 const blockedServiceWorker = 'Service Worker registration blocked by Playwright';
@@ -24,23 +24,6 @@ async function serveChapterOne(page: Page, body: () => Buffer): Promise<void> {
   await page.route('**/assets/pdf/ch1.pdf', (route) =>
     route.fulfill({ body: body(), contentType: 'application/pdf' }),
   );
-}
-
-function readingView(page: Page): Locator {
-  return topPage(page).locator('.reading-view');
-}
-
-async function tapCard(page: Page, number: number): Promise<void> {
-  await page
-    .locator('.home-page .category-card')
-    .nth(number - 1)
-    .tap();
-  await expect(readingView(page)).toBeVisible();
-}
-
-async function goBackHome(page: Page): Promise<void> {
-  await topPage(page).getByRole('button', { name: /back/i }).tap();
-  await expect(page.locator('.home-page')).toBeInViewport();
 }
 
 /** Milliseconds from the card's tap to page 1 shown. */

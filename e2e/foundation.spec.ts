@@ -1,21 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { chapters } from '../src/chapters.ts';
-import { openHome } from './support/app.ts';
-
-/** The screen on top: Ionic keeps the pages below it in the document, hidden. */
-function topScreen(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-}
-
-function card(page: Page, chapterNumber: number): Locator {
-  return page.locator('.category-card').nth(chapterNumber - 1);
-}
-
-/** The home screen alone on screen, its slide finished. */
-async function homeAlone(page: Page) {
-  await openHome(page);
-  await expect(topScreen(page)).toHaveCount(1);
-}
+import { chapterCard, goBackHome, oneScreenShown, openHome, topScreen } from './support/app.ts';
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -64,7 +49,7 @@ async function homeLayout(page: Page) {
     band: await box(home.locator('.home__band')),
     headline: await box(home.getByRole('heading', { name: 'Zantiva' })),
     grid: await box(home.locator('.home__grid')),
-    cells: await Promise.all(chapters.map((chapter) => box(card(page, chapter.number)))),
+    cells: await Promise.all(chapters.map((chapter) => box(chapterCard(page, chapter.number)))),
   };
 }
 
@@ -204,7 +189,7 @@ test.describe('splash', () => {
     await expect.poll(() => home.evaluate((element) => element.getAnimations().length)).toBe(0);
     expect(await home.evaluate((element) => getComputedStyle(element).transform)).toBe('none');
     expect((await box(home)).y).toBe(0);
-    await expect(topScreen(page)).toHaveCount(1);
+    await oneScreenShown(page);
     await expect(topScreen(page)).toHaveClass(/home-page/);
   });
 
@@ -282,7 +267,7 @@ test.describe('splash', () => {
 
 test.describe('home screen', () => {
   test('shows the band, the headline and the fifteen chapters two by two in order', async ({ page }) => {
-    await homeAlone(page);
+    await openHome(page);
     const home = topScreen(page);
     // What is drawn, whitespace included: every title exactly as the chapter table has it.
     const rendered = await home.locator('.category-card').evaluateAll((cards) =>
@@ -305,7 +290,7 @@ test.describe('home screen', () => {
   });
 
   test('@tablet shows two columns under the 30 % band on a tablet', async ({ page }) => {
-    await homeAlone(page);
+    await openHome(page);
     await expectBand(page);
     await expectTwoColumnGrid(page);
     await page.screenshot({ path: '/tmp/foundation_home_tablet.png' });
@@ -315,7 +300,7 @@ test.describe('home screen', () => {
     test.use({ viewport: { width: 390, height: 600 } });
 
     test('the grid scrolls under a fixed band, headline and gap', async ({ page }) => {
-      await homeAlone(page);
+      await openHome(page);
       await expectBand(page);
       const before = await homeLayout(page);
       const banner = await box(topScreen(page).locator('ion-footer'));
@@ -339,7 +324,7 @@ test.describe('home screen', () => {
 
 test.describe('chapter screens', () => {
   test("card 7 opens chapter 7's document; back returns to the home screen as it was", async ({ page }) => {
-    await homeAlone(page);
+    await openHome(page);
     const grid = topScreen(page).locator('.home__grid');
     await grid.evaluate((element) => {
       element.scrollTop = 400;
@@ -348,10 +333,10 @@ test.describe('chapter screens', () => {
     });
 
     const documentRequest = page.waitForRequest((request) => request.url().endsWith('/assets/pdf/ch7.pdf'));
-    await card(page, 7).tap();
+    await chapterCard(page, 7).tap();
     await documentRequest;
     await expect(page).toHaveURL(/\/chapter\/7$/);
-    await expect(topScreen(page)).toHaveCount(1);
+    await oneScreenShown(page);
     const chapter = topScreen(page);
     await expect(chapter).toHaveClass(/chapter-screen/);
     const appBar = chapter.locator('ion-toolbar');
@@ -364,25 +349,24 @@ test.describe('chapter screens', () => {
     await expect(chapter.locator('.reading-view__page--shown').first()).toBeVisible();
     await page.screenshot({ path: '/tmp/foundation_chapter.png' });
 
-    await chapter.getByRole('button', { name: /back/i }).tap();
+    await goBackHome(page);
     await expect(page).toHaveURL(/\/home$/);
-    await expect(topScreen(page)).toHaveCount(1);
     await expect(topScreen(page)).toHaveClass(/home-page/);
     await expect(grid).toHaveAttribute('data-visited', 'yes');
     expect(await grid.evaluate((element) => element.scrollTop)).toBe(400);
-    await expect(card(page, 7)).toBeVisible();
+    await expect(chapterCard(page, 7)).toBeVisible();
   });
 
   test('browser back pops a chapter screen', async ({ page }) => {
-    await homeAlone(page);
-    await card(page, 3).tap();
+    await openHome(page);
+    await chapterCard(page, 3).tap();
     await expect(page).toHaveURL(/\/chapter\/3$/);
-    await expect(topScreen(page)).toHaveCount(1);
+    await oneScreenShown(page);
     await expect(topScreen(page)).toHaveClass(/chapter-screen/);
 
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(topScreen(page)).toHaveCount(1);
+    await oneScreenShown(page);
     await expect(topScreen(page)).toHaveClass(/home-page/);
     await expect(page.locator('.chapter-screen:visible')).toHaveCount(0);
   });

@@ -11,6 +11,15 @@ import {
   openFixtureChapter,
   viewTakesInput,
 } from './support/reading_fixture.ts';
+import {
+  installReadingProbe,
+  logViewEvents,
+  pageBox,
+  type Rect,
+  type ViewEvent,
+  viewEvents,
+  viewState,
+} from './support/reading_probe.ts';
 
 /** An address the app handed to the browser: through `window.open`, or by clicking a link element. */
 interface HandOver {
@@ -20,29 +29,14 @@ interface HandOver {
   readonly features?: string;
 }
 
-/** A rectangle in CSS pixels from the viewport's top-left corner. */
-interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** What the reading view did, in order; `frame` counts the browser's own animation frames. */
-type ViewEvent =
-  | { readonly kind: 'flash on'; readonly frame: number; readonly colour: string; readonly rect: Box }
-  | { readonly kind: 'flash off'; readonly frame: number }
-  | { readonly kind: 'move'; readonly frame: number };
-
 declare global {
   interface Window {
     handOvers: HandOver[];
-    viewEvents: ViewEvent[];
   }
 }
 
-/** Installed before the app's scripts: records hand-overs instead of leaving the page, and the view's events. */
-function instrument(): void {
+/** Installed before the app's scripts: records hand-overs instead of leaving the page. */
+function recordHandOvers(): void {
   window.handOvers = [];
   window.open = (url?: string | URL, target?: string, features?: string) => {
     window.handOvers.push({ via: 'window.open', address: String(url), target, features });
@@ -51,38 +45,6 @@ function instrument(): void {
   HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
     window.handOvers.push({ via: 'link', address: this.getAttribute('href') ?? '' });
   };
-
-  // Taken before any test clock replaces requestAnimationFrame: this counts the frames the browser paints.
-  let frame = 0;
-  const nextFrame = window.requestAnimationFrame.bind(window);
-  const count = () => {
-    frame++;
-    nextFrame(count);
-  };
-  nextFrame(count);
-
-  window.viewEvents = [];
-  const transformIn = (style: string | null) => style?.match(/transform:\s*([^;]+)/)?.[1].trim();
-  new MutationObserver((records) => {
-    for (const record of records) {
-      const element = record.target as HTMLElement;
-      if (element.classList.contains('reading-view__flash') && record.attributeName === 'hidden') {
-        if (record.oldValue === null) {
-          window.viewEvents.push({ kind: 'flash off', frame });
-          continue;
-        }
-        const { left, top, width, height } = element.getBoundingClientRect();
-        const colour = getComputedStyle(element).backgroundColor;
-        window.viewEvents.push({ kind: 'flash on', frame, colour, rect: { left, top, width, height } });
-      } else if (element.classList.contains('reading-view__page') && record.attributeName === 'style') {
-        // A box placed for the first time counts too: a far jump shows new boxes instead of moving the old.
-        const now = element.style.transform;
-        if (now !== '' && transformIn(record.oldValue) !== now) {
-          window.viewEvents.push({ kind: 'move', frame });
-        }
-      }
-    }
-  }).observe(document, { subtree: true, attributeFilter: ['hidden', 'style'], attributeOldValue: true });
 }
 
 const webLinksPdf = `${linkFixtureFolder}/${linkFixtures.webLinks}`;
@@ -95,8 +57,7 @@ async function openWithInstruments(
   file: string,
   options?: FixtureChapterOptions,
 ): Promise<Locator> {
-  await page.addInitScript(instrument);
-  return openFixtureChapter(page, file, options);
+  return openFixtureChapter(page, file, { ...options, initScripts: [recordHandOvers, installReadingProbe] });
 }
 
 /** A link's place: its `Rect` (from the lower-left corner) on page `page` as shown, `size` points large. */
@@ -116,25 +77,24 @@ function pageLocator(view: Locator, number: number): Locator {
   return view.locator(`.reading-view__page[data-page="${number}"]`);
 }
 
-async function boxOf(locator: Locator): Promise<Box> {
+async function boxOf(locator: Locator): Promise<Rect> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('the element is not on screen');
   return { left: box.x, top: box.y, width: box.width, height: box.height };
 }
 
-/** Every page box in the view, by page number. */
-async function columnState(view: Locator): Promise<Record<string, Box>> {
-  return view.evaluate((element) => {
-    const state: Record<string, Box> = {};
-    for (const box of element.querySelectorAll<HTMLElement>('.reading-view__page')) {
-      const { left, top, width, height } = box.getBoundingClientRect();
-      state[box.dataset.page ?? ''] = { left, top, width, height };
-    }
-    return state;
-  });
+/** Every page box in the view, where it is. */
+async function columnState(page: Page) {
+  return (await viewState(page)).pages.map(({ page, left, top, width, height }) => ({
+    page,
+    left,
+    top,
+    width,
+    height,
+  }));
 }
 
-async function linkOnScreen(view: Locator, link: LinkPlace): Promise<Box> {
+async function linkOnScreen(view: Locator, link: LinkPlace): Promise<Rect> {
   const box = await boxOf(pageLocator(view, link.page));
   const [left, bottom, right, top] = link.rect;
   const scaleX = box.width / link.size.width;
@@ -147,10 +107,10 @@ async function linkOnScreen(view: Locator, link: LinkPlace): Promise<Box> {
   };
 }
 
-const centreOf = (box: Box) => ({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
+const centreOf = (box: Rect) => ({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
 
 /** Taps the middle of a link once its page shows its image, and answers where the link is on screen. */
-async function tapLink(page: Page, view: Locator, link: LinkPlace): Promise<Box> {
+async function tapLink(page: Page, view: Locator, link: LinkPlace): Promise<Rect> {
   await expect(pageLocator(view, link.page)).toHaveClass(/reading-view__page--shown/);
   const shown = await linkOnScreen(view, link);
   const { x, y } = centreOf(shown);
@@ -173,10 +133,12 @@ async function scrollToPage(page: Page, view: Locator, number: number): Promise<
   await page.mouse.wheel(0, distance * (await page.evaluate(() => devicePixelRatio)));
   await expect
     .poll(async () => {
-      const state = Object.entries(await columnState(view));
-      const last = state[state.length - 1][1];
-      const top = (await boxOf(pageLocator(view, number))).top;
-      return Math.min(Math.abs(top - frame.top), Math.abs(last.top + last.height - frame.top - frame.height));
+      const state = await viewState(page);
+      const last = state.pages[state.pages.length - 1];
+      return Math.min(
+        Math.abs(pageBox(state, number).top),
+        Math.abs(last.top + last.height - state.view.height),
+      );
     })
     .toBeLessThan(0.5);
   await expect(pageLocator(view, number)).toHaveClass(/reading-view__page--shown/);
@@ -339,22 +301,24 @@ test.describe('web links', () => {
     expect(new URL(page.url()).pathname).toBe('/chapter/1');
   });
 
-  const dismissals: { way: string; dismiss: (page: Page, dialog: Locator, outside: Box) => Promise<void> }[] =
-    [
-      { way: 'CANCEL', dismiss: (_, dialog) => dialog.getByRole('button', { name: 'CANCEL' }).tap() },
-      { way: 'the cross', dismiss: (_, dialog) => dialog.getByRole('button', { name: 'Close' }).tap() },
-      {
-        way: 'a tap outside, over another link',
-        dismiss: (page, _, outside) => page.touchscreen.tap(centreOf(outside).x, centreOf(outside).y),
+  const dismissals: {
+    way: string;
+    dismiss: (page: Page, dialog: Locator, outside: Rect) => Promise<void>;
+  }[] = [
+    { way: 'CANCEL', dismiss: (_, dialog) => dialog.getByRole('button', { name: 'CANCEL' }).tap() },
+    { way: 'the cross', dismiss: (_, dialog) => dialog.getByRole('button', { name: 'Close' }).tap() },
+    {
+      way: 'a tap outside, over another link',
+      dismiss: (page, _, outside) => page.touchscreen.tap(centreOf(outside).x, centreOf(outside).y),
+    },
+    {
+      way: 'the back action',
+      dismiss: async (page) => {
+        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
       },
-      {
-        way: 'the back action',
-        dismiss: async (page) => {
-          await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-        },
-      },
-      { way: 'Escape', dismiss: (page) => page.keyboard.press('Escape') },
-    ];
+    },
+    { way: 'Escape', dismiss: (page) => page.keyboard.press('Escape') },
+  ];
 
   for (const { way, dismiss } of dismissals) {
     test(`${way} closes the dialog, opens nothing and leaves the view as it was`, async ({ page }) => {
@@ -368,7 +332,7 @@ test.describe('web links', () => {
         .poll(async () => (await boxOf(pageLocator(view, 1))).width)
         .toBeCloseTo(frame.width * 2, 3);
       await passDoubleTapWindow(page);
-      const before = await columnState(view);
+      const before = await columnState(page);
 
       const outside = await linkOnScreen(view, row(1, 0));
       await tapLink(page, view, link);
@@ -385,7 +349,7 @@ test.describe('web links', () => {
       await passDoubleTapWindow(page);
       await expect(dialog).toBeHidden();
       expect(await handOvers(page)).toEqual([]);
-      expect(await columnState(view)).toEqual(before);
+      expect(await columnState(page)).toEqual(before);
       await expect(view).toBeVisible();
       expect(new URL(page.url()).pathname).toBe('/chapter/1');
     });
@@ -396,7 +360,7 @@ test.describe('document links', () => {
   const parseColour = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
 
   /** Checks the order of events after a tap on `link`: its rectangle flashes for a frame, then the pages move. */
-  function expectFlashThenMove(events: ViewEvent[], link: Box): void {
+  function expectFlashThenMove(events: ViewEvent[], link: Rect): void {
     const kinds = events.map((event) => event.kind);
     const on = kinds.indexOf('flash on');
     const off = kinds.indexOf('flash off');
@@ -444,9 +408,7 @@ test.describe('document links', () => {
     }) => {
       const view = await openWithInstruments(page, documentLinksPdf, { realTime: true });
       const frame = await boxOf(view);
-      await page.evaluate(() => {
-        window.viewEvents = [];
-      });
+      await logViewEvents(page);
       const link = await tapLink(page, view, row(1, index));
 
       const landed = pageLocator(view, destination);
@@ -469,7 +431,7 @@ test.describe('document links', () => {
       const box = await boxOf(landed);
       expect(box.left).toBe(frame.left);
       expect(box.width).toBe(frame.width);
-      expectFlashThenMove(await page.evaluate(() => window.viewEvents), link);
+      expectFlashThenMove(await viewEvents(page), link);
     });
   }
 
@@ -502,9 +464,7 @@ test.describe('document links', () => {
   test('FitH without a top and FitBH in Dest, and Dest before GoTo, do nothing', async ({ page }) => {
     const view = await openWithInstruments(page, documentLinksPdf);
     const frame = await boxOf(view);
-    await page.evaluate(() => {
-      window.viewEvents = [];
-    });
+    await logViewEvents(page);
     for (const index of [3, 5, 19]) {
       await tapLink(page, view, row(1, index));
       await passDoubleTapWindow(page);
@@ -512,7 +472,7 @@ test.describe('document links', () => {
     // The named destination "intro", page 2 at (0, 0): taps act in order, so the ones before have had theirs.
     await tapLink(page, view, row(1, 13));
     await expect.poll(async () => (await boxOf(pageLocator(view, 2))).top).toBeCloseTo(frame.top, 0);
-    const kinds = (await page.evaluate(() => window.viewEvents)).map((event) => event.kind);
+    const kinds = (await viewEvents(page)).map((event) => event.kind);
     expect(kinds.slice(0, kinds.lastIndexOf('flash on'))).not.toContain('move');
   });
 });
@@ -552,8 +512,7 @@ for (const entry of ['first', 'middle'] as const) {
     const entries = await contentsEntries(shippedChapterPdf);
     const { rect, page: section, depth } = entries[entry === 'first' ? 0 : Math.floor(entries.length / 2)];
     const size = (await PDFDocument.load(readFileSync(shippedChapterPdf))).getPage(0).getSize();
-    await page.addInitScript(instrument);
-    const view = await readingViewReady(await openChapter(page, 1));
+    const view = await readingViewReady(await openChapter(page, 1, { initScripts: [recordHandOvers] }));
     await viewTakesInput(view);
     const frame = await boxOf(view);
     await tapLink(page, view, { page: 1, rect, size });

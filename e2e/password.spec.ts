@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { encryptedUserPassword, engineFixtureFolder, engineFixtures } from '../tools/make_engine_fixtures.ts';
 import { passwordMaskFamily } from '../tools/password_mask_font.ts';
-import { openChapter, topPage } from './support/app.ts';
+import { goBackHome, openChapter, tapCard } from './support/app.ts';
 import { modalTakesInput, serveAsChapter, trackModals } from './support/reading_fixture.ts';
 
 const encryptedPdf = join(engineFixtureFolder, engineFixtures.encrypted);
@@ -50,16 +50,9 @@ async function expectOnlyBackground(page: Page, view: Locator): Promise<void> {
   await expect(view).toHaveCSS('background-color', backgroundColour);
 }
 
-/** Goes back home by the app bar's back button. */
-async function goBackHome(page: Page): Promise<void> {
-  await topPage(page).getByRole('button', { name: /back/i }).tap();
-  await expect(page.locator('.home-page')).toBeInViewport();
-}
-
 /** From home, opens chapter 1 again by its card; answers the new reading view. */
 async function openChapterAgain(page: Page): Promise<Locator> {
-  await page.locator('.home-page .category-card').first().tap();
-  const view = page.locator('.chapter-screen:not(.ion-page-hidden) .reading-view').last();
+  const view = (await tapCard(page, 1)).locator('.reading-view');
   await expect(view).toHaveAttribute('data-phase', 'failed');
   return view;
 }

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { chapters } from '../src/chapters.ts';
-import { openChapter, openHome, readingViewReady, topPage } from './support/app.ts';
+import { openChapter, openHome, readingViewReady, topScreen } from './support/app.ts';
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -211,7 +211,7 @@ test.describe('keyboard and screen readers', () => {
     }
 
     await page.keyboard.press('Enter');
-    const chapter = topPage(page);
+    const chapter = topScreen(page);
     await expect(chapter).toHaveClass(/chapter-screen/);
     await page.clock.runFor(1000);
     await expect(chapter.locator('ion-title')).toBeFocused();

@@ -2,11 +2,31 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { type ConsoleMessage, expect, type Locator, type Page, type Route, test } from '@playwright/test';
-import { chapters } from '../src/chapters.ts';
+import { type ConsoleMessage, expect, type Page, type Route, test } from '@playwright/test';
 import { engineFixtureFolder, engineFixtures } from '../tools/make_engine_fixtures.ts';
 import { landscapePage, readingFixtureFolder, readingFixtures } from '../tools/make_reading_fixtures.ts';
+import {
+  goBackHome,
+  openChapter,
+  openHome,
+  readingView,
+  readingViewReady,
+  tapCard,
+  topScreen,
+} from './support/app.ts';
 import { type ScreenPoint, TouchScreen } from './support/gestures.ts';
+import {
+  delayWorkerReplies,
+  installReadingProbe,
+  pageBox,
+  paintedFrames,
+  recordPaintedFrames,
+  settledState,
+  stopPaintedFrames,
+  type ViewState,
+  viewState,
+  visiblePages,
+} from './support/reading_probe.ts';
 
 const chapterNumber = 1;
 const chapterPdf = fileURLToPath(new URL(`../public/assets/pdf/ch${chapterNumber}.pdf`, import.meta.url));
@@ -14,185 +34,23 @@ const chapterAsset = `**/assets/pdf/ch${chapterNumber}.pdf`;
 const devicePixelRatio = 3;
 const pageGap = 4;
 const maxImagePixels = 16_777_216;
-
-/** A page box as laid out on screen, relative to the reading view's top-left corner. */
-interface PageBox {
-  readonly page: number;
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-  readonly shown: boolean;
-  /** Whether its placeholder's spinner is on screen. */
-  readonly spinning: boolean;
-  /** The pixel size of the page image's canvas; 0 without one. */
-  readonly imageWidth: number;
-  readonly imageHeight: number;
-}
-
-interface ViewState {
-  readonly phase: string | null;
-  readonly bar: { readonly top: number; readonly width: number; readonly height: number } | undefined;
-  readonly view: {
-    readonly left: number;
-    readonly top: number;
-    readonly width: number;
-    readonly height: number;
-  };
-  readonly pages: readonly PageBox[];
-}
+/** Tests about single frames and glides: the browser's own clock, with the probe installed. */
+const launch = { realTime: true, initScripts: [installReadingProbe] };
 
 declare global {
   interface Window {
-    /** The reading view on top, as the tests measure it. */
-    readingViewSnapshot(): ViewState | undefined;
-    /** Starts keeping a snapshot of every painted frame in `paintedFrames`. */
-    recordPaintedFrames(): void;
-    paintedFrames: ViewState[];
-    /** While above 0, every message from a worker reaches the page this much later. */
-    workerReplyDelayMs: number;
     /** Context menus that reached the window without being held back. */
     menusLetThrough: number;
   }
 }
 
-/** Measuring aids, installed before the app's own scripts run. */
-function installInstruments(): void {
-  window.readingViewSnapshot = () => {
-    const view = document.querySelector<HTMLElement>(
-      'ion-router-outlet > .ion-page:not(.ion-page-hidden) .reading-view',
-    );
-    if (!view) return undefined;
-    const frame = view.getBoundingClientRect();
-    const pages = [...view.querySelectorAll<HTMLElement>('.reading-view__page')].map((box) => {
-      const rect = box.getBoundingClientRect();
-      const image = box.querySelector<HTMLCanvasElement>('canvas.reading-view__image');
-      // The placeholder's spinner is the box's own ::before, drawn while the box has no image.
-      const spinner = getComputedStyle(box, '::before');
-      return {
-        page: Number(box.dataset.page),
-        left: rect.left - frame.left,
-        top: rect.top - frame.top,
-        width: rect.width,
-        height: rect.height,
-        shown: box.classList.contains('reading-view__page--shown'),
-        spinning: spinner.content !== 'none' && spinner.animationName !== 'none' && box.checkVisibility(),
-        imageWidth: image?.width ?? 0,
-        imageHeight: image?.height ?? 0,
-      };
-    });
-    pages.sort((a, b) => a.page - b.page);
-    const bar = view.querySelector('.reading-view__progress')?.getBoundingClientRect();
-    return {
-      phase: view.getAttribute('data-phase'),
-      bar: bar && { top: bar.top - frame.top, width: bar.width, height: bar.height },
-      view: { left: frame.left, top: frame.top, width: frame.width, height: frame.height },
-      pages,
-    };
-  };
-
-  // A ResizeObserver runs after a frame's animation callbacks and layout, just before paint: a probe that
-  // changes size every frame makes it report exactly what each painted frame shows.
-  window.recordPaintedFrames = () => {
-    window.paintedFrames = [];
-    const probe = document.createElement('div');
-    probe.style.cssText = 'position:fixed;left:0;top:0;height:1px;visibility:hidden;pointer-events:none';
-    document.body.append(probe);
-    new ResizeObserver(() => {
-      const snapshot = window.readingViewSnapshot();
-      if (snapshot) window.paintedFrames.push(snapshot);
-    }).observe(probe);
-    let wide = false;
-    const tick = () => {
-      wide = !wide;
-      probe.style.width = wide ? '2px' : '1px';
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  };
-
-  window.workerReplyDelayMs = 0;
-  const addListener = Worker.prototype.addEventListener;
-  Worker.prototype.addEventListener = function (
-    this: Worker,
-    type: string,
-    listener: EventListenerOrEventListenerObject,
-    options?: boolean | AddEventListenerOptions,
-  ) {
-    if (type !== 'message') return addListener.call(this, type, listener, options);
-    const deliver = (event: Event) =>
-      typeof listener === 'function' ? listener.call(this, event) : listener.handleEvent(event);
-    const late = (event: Event) => {
-      if (window.workerReplyDelayMs > 0) setTimeout(() => deliver(event), window.workerReplyDelayMs);
-      else deliver(event);
-    };
-    return addListener.call(this, type, late, options);
-  };
-}
-
-/** The screen on top: Ionic keeps the screens below it in the document, hidden. */
-function topScreen(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-}
-
-function readingView(page: Page): Locator {
-  return topScreen(page).locator('.reading-view');
-}
-
-function card(page: Page): Locator {
-  return page.getByRole('button', { name: chapters[chapterNumber - 1].title, exact: true });
-}
-
-/** Every launch starts on the splash; the home screen follows on its own. */
-async function openHome(page: Page): Promise<void> {
-  await page.addInitScript(installInstruments);
-  await page.goto('/');
-  await expect(card(page)).toBeVisible({ timeout: 15_000 });
-  await expect(topScreen(page)).toHaveCount(1);
-}
-
-/** Taps the chapter's card and waits for the push to settle (one screen shown). */
-async function tapChapterCard(page: Page): Promise<void> {
-  await card(page).tap();
-  await expect(readingView(page)).toBeVisible();
-  await expect(topScreen(page)).toHaveCount(1);
-}
-
-async function openChapter(page: Page): Promise<void> {
-  await openHome(page);
-  await tapChapterCard(page);
-  await expect(readingView(page)).toHaveAttribute('data-phase', 'ready');
-}
-
-async function goBack(page: Page): Promise<void> {
-  await topScreen(page).getByRole('button', { name: /back/i }).tap();
-  await expect(card(page)).toBeVisible();
-  await expect(topScreen(page)).toHaveCount(1);
-}
-
-async function viewState(page: Page): Promise<ViewState> {
-  const state = await page.evaluate(() => window.readingViewSnapshot());
-  if (!state) throw new Error('no reading view on screen');
-  return state;
-}
-
-async function paintedFrames(page: Page): Promise<ViewState[]> {
-  return page.evaluate(() => window.paintedFrames);
+/** Opens the chapter and resolves once its page 1 shows. */
+async function openReading(page: Page): Promise<void> {
+  await readingViewReady(await openChapter(page, chapterNumber, launch));
 }
 
 function zoomOf(state: ViewState): number {
   return state.pages[0].width / state.view.width;
-}
-
-function box(state: ViewState, number: number): PageBox {
-  const found = state.pages.find((candidate) => candidate.page === number);
-  if (!found) throw new Error(`page ${number} has no box; boxes: ${state.pages.map((p) => p.page)}`);
-  return found;
-}
-
-/** Page boxes that overlap the view. */
-function visiblePages(state: ViewState): PageBox[] {
-  return state.pages.filter((p) => p.height > 0 && p.top < state.view.height && p.top + p.height > 0);
 }
 
 /** Rows of the view (from–to, view pixels) that show neither a page nor a gap between two pages. */
@@ -227,28 +85,6 @@ function centreOf(state: ViewState): ScreenPoint {
   return onScreen(state, { x: state.view.width / 2, y: state.view.height / 2 });
 }
 
-/** Waits until the page boxes stop moving (a glide or a carry-over has ended) and answers the state. */
-async function settledState(page: Page): Promise<ViewState> {
-  await readingView(page).evaluate(
-    (view) =>
-      new Promise<void>((resolve) => {
-        let last = '';
-        let still = 0;
-        const look = () => {
-          const now = [...view.querySelectorAll<HTMLElement>('.reading-view__page')]
-            .map((box) => `${box.dataset.page}:${box.style.transform}:${box.style.width}`)
-            .join('|');
-          still = now === last ? still + 1 : 0;
-          last = now;
-          if (still >= 10) resolve();
-          else requestAnimationFrame(look);
-        };
-        look();
-      }),
-  );
-  return viewState(page);
-}
-
 /** Drags by `dy` screen pixels in strokes short enough to stay inside the view. */
 async function dragBy(page: Page, touch: TouchScreen, dy: number): Promise<ViewState> {
   const state = await viewState(page);
@@ -268,7 +104,7 @@ async function dragBy(page: Page, touch: TouchScreen, dy: number): Promise<ViewS
 async function scrollToPassage(page: Page, touch: TouchScreen, number: number, fraction: number) {
   let state = await settledState(page);
   for (let attempt = 0; attempt < 6; attempt++) {
-    const target = box(state, number);
+    const target = pageBox(state, number);
     const miss = target.top + fraction * target.height;
     if (Math.abs(miss) < 2) return state;
     state = await dragBy(page, touch, -miss);
@@ -313,9 +149,9 @@ async function holdDocument(page: Page): Promise<(answer: (route: Route) => Prom
 
 test.describe('opening a chapter', () => {
   test('shows only the 4 px bar until page 1, then page 1 at the top at zoom 1.0', async ({ page }) => {
-    await openHome(page);
+    await openHome(page, launch);
     const release = await holdDocument(page);
-    await tapChapterCard(page);
+    await tapCard(page, chapterNumber);
 
     const view = readingView(page);
     await expect(view).toHaveAttribute('data-phase', 'loading');
@@ -324,17 +160,17 @@ test.describe('opening a chapter', () => {
     expect(state.bar).toEqual({ top: 0, width: state.view.width, height: 4 });
     expect(state.pages).toEqual([]);
 
-    await page.evaluate(() => window.recordPaintedFrames());
+    await recordPaintedFrames(page);
     release((route) => route.continue());
     await expect(view).toHaveAttribute('data-phase', 'ready');
 
     state = await settledState(page);
     expect(state.bar).toBeUndefined();
-    const first = box(state, 1);
+    const first = pageBox(state, 1);
     expect(first).toMatchObject({ left: 0, top: 0, width: state.view.width, shown: true });
     expect(first.imageWidth).toBe(state.view.width * devicePixelRatio);
     // The column takes the bar's place from one painted frame to the next: never a frame with neither.
-    const frames = (await paintedFrames(page)).map((frame) => {
+    const frames = (await stopPaintedFrames(page)).map((frame) => {
       if (frame.bar) return 'bar';
       const first = frame.pages.find((p) => p.page === 1);
       if (first?.shown && first.top === 0 && first.width === frame.view.width) return 'page 1';
@@ -345,18 +181,18 @@ test.describe('opening a chapter', () => {
   });
 
   test('back, then the same card again, starts at page 1 at zoom 1.0', async ({ page }) => {
-    await openChapter(page);
+    await openReading(page);
     const touch = await TouchScreen.of(page);
     let state = await dragBy(page, touch, -900);
     await touch.pinch(centreOf(state), 100, 200);
     state = await settledState(page);
     expect(zoomOf(state)).toBeGreaterThan(1.5);
 
-    await goBack(page);
-    await tapChapterCard(page);
+    await goBackHome(page);
+    await tapCard(page, chapterNumber);
     await expect(readingView(page)).toHaveAttribute('data-phase', 'ready');
     state = await settledState(page);
-    expect(box(state, 1)).toMatchObject({ left: 0, top: 0, width: state.view.width });
+    expect(pageBox(state, 1)).toMatchObject({ left: 0, top: 0, width: state.view.width });
   });
 });
 
@@ -365,7 +201,7 @@ test.describe('the edges of the column', () => {
     page,
   }) => {
     const pageCount = await pageCountOf(chapterPdf);
-    await openChapter(page);
+    await openReading(page);
     const touch = await TouchScreen.of(page);
 
     let state = await flingAllTheWay(page, touch, 'end');
@@ -376,8 +212,8 @@ test.describe('the edges of the column', () => {
     expect(state.pages.find((p) => p.page === 1)?.shown ?? false).toBe(false);
 
     state = await flingAllTheWay(page, touch, 'start');
-    expect(box(state, 1).top).toBeCloseTo(0, 1);
-    await expect.poll(async () => box(await viewState(page), 1).shown).toBe(true);
+    expect(pageBox(state, 1).top).toBeCloseTo(0, 1);
+    await expect.poll(async () => pageBox(await viewState(page), 1).shown).toBe(true);
   });
 
   test('a document shorter than the view sits in its vertical middle and does not move', async ({ page }) => {
@@ -387,24 +223,24 @@ test.describe('the edges of the column', () => {
         body: readFileSync(join(readingFixtureFolder, readingFixtures.shortLandscape)),
       }),
     );
-    await openChapter(page);
+    await openReading(page);
     const touch = await TouchScreen.of(page);
     let state = await settledState(page);
     const height = (state.view.width * landscapePage.height) / landscapePage.width;
     expect(state.pages).toHaveLength(1);
-    expect(box(state, 1)).toMatchObject({ left: 0, width: state.view.width, shown: true });
-    expect(box(state, 1).height).toBeCloseTo(height, 1);
-    expect(box(state, 1).top).toBeCloseTo((state.view.height - height) / 2, 1);
+    expect(pageBox(state, 1)).toMatchObject({ left: 0, width: state.view.width, shown: true });
+    expect(pageBox(state, 1).height).toBeCloseTo(height, 1);
+    expect(pageBox(state, 1).top).toBeCloseTo((state.view.height - height) / 2, 1);
 
-    const before = box(state, 1);
+    const before = pageBox(state, 1);
     state = await dragBy(page, touch, -200);
-    expect(box(state, 1)).toEqual(before);
+    expect(pageBox(state, 1)).toEqual(before);
   });
 });
 
 test.describe('zoom', () => {
   test('a pinch stops at 3.0 when spreading and at 1.0 when closing', async ({ page }) => {
-    await openChapter(page);
+    await openReading(page);
     const touch = await TouchScreen.of(page);
     const centre = centreOf(await viewState(page));
 
@@ -418,7 +254,7 @@ test.describe('zoom', () => {
     await touch.up();
     const state = await settledState(page);
     expect(zoomOf(state)).toBeCloseTo(1, 3);
-    expect(box(state, 1).left).toBeCloseTo(0, 3);
+    expect(pageBox(state, 1).left).toBeCloseTo(0, 3);
   });
 
   /** Where a point of the view lies on its page, in fractions of the page box. */
@@ -434,14 +270,14 @@ test.describe('zoom', () => {
 
   /** Where a document point is in the view now. */
   function viewPointOf(state: ViewState, at: { page: number; fx: number; fy: number }): ScreenPoint {
-    const holder = box(state, at.page);
+    const holder = pageBox(state, at.page);
     return { x: holder.left + at.fx * holder.width, y: holder.top + at.fy * holder.height };
   }
 
   test('a double tap at 1.0 gives exactly 2.0 with the tapped point kept under the finger', async ({
     page,
   }) => {
-    await openChapter(page);
+    await openReading(page);
     const touch = await TouchScreen.of(page);
     let state = await scrollToPassage(page, touch, 2, 0.3);
     const tapped = { x: 120, y: 300 };
@@ -462,7 +298,7 @@ test.describe('zoom', () => {
     test(`a double tap above 1.0 (after ${from}) gives exactly 1.0 with x = 0, the tapped row kept`, async ({
       page,
     }) => {
-      await openChapter(page);
+      await openReading(page);
       const touch = await TouchScreen.of(page);
       let state = await scrollToPassage(page, touch, 3, 0.4);
       // Zoom in on the right-hand side, so that the view is off the column's left edge.
@@ -471,14 +307,14 @@ test.describe('zoom', () => {
       else await touch.doubleTap(right);
       state = await settledState(page);
       expect(zoomOf(state)).toBeCloseTo(spread ? spread / 100 : 2, 1);
-      expect(box(state, 3).left).toBeLessThan(-10);
+      expect(pageBox(state, 3).left).toBeLessThan(-10);
 
       const tapped = { x: 200, y: 250 };
       const under = documentPoint(state, tapped);
       await touch.doubleTap(onScreen(state, tapped));
       await expect.poll(async () => zoomOf(await viewState(page))).toBeCloseTo(1, 6);
       state = await settledState(page);
-      expect(box(state, 3).left).toBeCloseTo(0, 3);
+      expect(pageBox(state, 3).left).toBeCloseTo(0, 3);
       expect(Math.abs(viewPointOf(state, under).y - tapped.y)).toBeLessThanOrEqual(1);
     });
   }
@@ -488,9 +324,9 @@ test('a fling glides on in the direction of the finger, never back', async ({ pa
   // Whether the frame after a release starts before it varies from fling to fling: make several.
   const flings = 10;
   test.setTimeout(120_000);
-  await openChapter(page);
+  await openReading(page);
   const touch = await TouchScreen.of(page);
-  await page.evaluate(() => window.recordPaintedFrames());
+  await recordPaintedFrames(page);
   const backSteps: string[] = [];
   for (let fling = 0; fling < flings; fling++) {
     const towards = fling % 2 === 0 ? 'end' : 'start';
@@ -529,14 +365,12 @@ test.describe('page images', () => {
     test(`${motion} shows placeholders with spinners that fill in, never the bare background`, async ({
       page,
     }) => {
-      await openChapter(page);
+      await openReading(page);
       const touch = await TouchScreen.of(page);
       await expect.poll(async () => visiblePages(await viewState(page)).every((p) => p.shown)).toBe(true);
       // Page images arrive late, as from a phone's slower renderer.
-      await page.evaluate(() => {
-        window.workerReplyDelayMs = 400;
-        window.recordPaintedFrames();
-      });
+      await delayWorkerReplies(page, 400);
+      await recordPaintedFrames(page);
       await move(page, touch);
       const state = await settledState(page);
       expect(topPassage(state).page).toBeGreaterThan(2);
@@ -548,7 +382,7 @@ test.describe('page images', () => {
         )
         .toEqual([]);
 
-      const frames = await paintedFrames(page);
+      const frames = await stopPaintedFrames(page);
       const placeholders = frames.flatMap((frame) => visiblePages(frame).filter((p) => !p.shown));
       expect(placeholders.length).toBeGreaterThan(0);
       expect(placeholders.filter((p) => !p.spinning)).toEqual([]);
@@ -560,30 +394,32 @@ test.describe('page images', () => {
   test('a pinch to 2.5 sharpens the current page only, keeping its old image until the new one is there', async ({
     page,
   }) => {
-    await openChapter(page);
+    await openReading(page);
     const touch = await TouchScreen.of(page);
     let state = await scrollToPassage(page, touch, 2, 0.2);
     await expect.poll(async () => visiblePages(await viewState(page)).every((p) => p.shown)).toBe(true);
 
-    await page.evaluate(() => window.recordPaintedFrames());
+    await recordPaintedFrames(page);
     await touch.pinch(centreOf(state), 100, 250);
     state = await settledState(page);
     const zoom = zoomOf(state);
     expect(zoom).toBeCloseTo(2.5, 1);
     expect(topPassage(state).page).toBe(2);
 
-    const current = box(state, 2);
+    const current = pageBox(state, 2);
     const wanted = Math.round(state.view.width * devicePixelRatio * zoom);
     const cap = Math.min(1, Math.sqrt(maxImagePixels / ((wanted * wanted * current.height) / current.width)));
-    await expect.poll(async () => box(await viewState(page), 2).imageWidth).toBeGreaterThan(wanted * cap - 3);
+    await expect
+      .poll(async () => pageBox(await viewState(page), 2).imageWidth)
+      .toBeGreaterThan(wanted * cap - 3);
     state = await viewState(page);
-    const sharpened = box(state, 2);
+    const sharpened = pageBox(state, 2);
     expect(sharpened.imageWidth).toBeLessThanOrEqual(wanted);
     expect(sharpened.imageWidth * sharpened.imageHeight).toBeLessThanOrEqual(maxImagePixels);
     // Give any further renders a second's worth of frames to show up before looking at the other pages.
     const seen = (await paintedFrames(page)).length;
     await expect.poll(async () => (await paintedFrames(page)).length).toBeGreaterThan(seen + 60);
-    const frames = await paintedFrames(page);
+    const frames = await stopPaintedFrames(page);
     const otherWidths = new Set(
       frames.flatMap((frame) => frame.pages.filter((p) => p.page !== 2 && p.shown).map((p) => p.imageWidth)),
     );
@@ -593,7 +429,7 @@ test.describe('page images', () => {
 });
 
 test('turning the device keeps the same passage at the top of the view', async ({ page }) => {
-  await openChapter(page);
+  await openReading(page);
   const touch = await TouchScreen.of(page);
   const before = topPassage(await scrollToPassage(page, touch, 3, 0.5));
   expect(before.page).toBe(3);
@@ -621,7 +457,7 @@ for (const { damage, answer } of [
   test(`a ${damage} chapter PDF shows the bar, then only the background; back and reopening tries again`, async ({
     page,
   }) => {
-    await openHome(page);
+    await openHome(page, launch);
     const logged: string[] = [];
     // The browser's own note about a failed request is not the app's log.
     const isAppLine = (message: ConsoleMessage) =>
@@ -634,7 +470,7 @@ for (const { damage, answer } of [
     });
     page.on('pageerror', (error) => logged.push(`page error: ${error.message}`));
     const release = await holdDocument(page);
-    await tapChapterCard(page);
+    await tapCard(page, chapterNumber);
 
     const view = readingView(page);
     await expect(view.locator('.reading-view__progress')).toBeVisible();
@@ -649,8 +485,8 @@ for (const { damage, answer } of [
     expect(logged).toEqual([]);
 
     await page.unroute(chapterAsset);
-    await goBack(page);
-    await tapChapterCard(page);
+    await goBackHome(page);
+    await tapCard(page, chapterNumber);
     await expect(readingView(page)).toHaveAttribute('data-phase', 'ready');
     await expect(readingView(page).locator('.reading-view__page[data-page="1"]')).toHaveClass(
       /reading-view__page--shown/,
@@ -662,7 +498,9 @@ test.describe('mouse', () => {
   test('a drag started on a page moves and selects nothing; one started on a gap moves the column', async ({
     page,
   }) => {
-    await openChapter(page);
+    await openReading(page);
+    // An image arriving during the drag would change a box: start once every box in the DOM shows its own.
+    await expect.poll(async () => (await viewState(page)).pages.every((p) => p.shown)).toBe(true);
     const before = await settledState(page);
     const onPage = onScreen(before, { x: 100, y: 200 });
     await page.mouse.move(onPage.x, onPage.y);
@@ -672,28 +510,28 @@ test.describe('mouse', () => {
     expect((await settledState(page)).pages).toEqual(before.pages);
     expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
 
-    const first = box(before, 1);
+    const first = pageBox(before, 1);
     const gap = onScreen(before, { x: 200, y: first.top + first.height + pageGap / 2 });
     await page.mouse.move(gap.x, gap.y);
     await page.mouse.down();
     await page.mouse.move(gap.x, gap.y - 200, { steps: 12 });
     await page.mouse.up();
-    const moved = box(await settledState(page), 1);
+    const moved = pageBox(await settledState(page), 1);
     expect(moved.top).toBeLessThan(-150);
     expect(moved.left).toBe(0);
   });
 
   test('the wheel scrolls by its deltas; at zoom 1.0 scrolling down keeps 1.0', async ({ page }) => {
-    await openChapter(page);
+    await openReading(page);
     const pointer = centreOf(await settledState(page));
     await page.mouse.move(pointer.x, pointer.y);
     // Wheel deltas reach the page divided by the pixel ratio: 300 device pixels are 100 CSS pixels.
     await page.mouse.wheel(0, 100 * devicePixelRatio);
     const after = await settledState(page);
     expect(zoomOf(after)).toBe(1);
-    expect(box(after, 1).top).toBeCloseTo(-100, 1);
+    expect(pageBox(after, 1).top).toBeCloseTo(-100, 1);
     await page.mouse.wheel(100 * devicePixelRatio, 0);
-    expect(box(await settledState(page), 1).left).toBe(0);
+    expect(pageBox(await settledState(page), 1).left).toBe(0);
   });
 
   for (const { deltaY, name } of [
@@ -701,7 +539,7 @@ test.describe('mouse', () => {
     { deltaY: 60, name: 'down' },
   ]) {
     test(`a wheel step ${name} above 1.0 zooms by e^(−Δy/200)`, async ({ page }) => {
-      await openChapter(page);
+      await openReading(page);
       const touch = await TouchScreen.of(page);
       let state = await scrollToPassage(page, touch, 2, 0.3);
       await touch.doubleTap(centreOf(state));
@@ -720,7 +558,7 @@ test.describe('mouse', () => {
 });
 
 test('a long press selects nothing, and neither it nor a right click opens a menu', async ({ page }) => {
-  await openChapter(page);
+  await openReading(page);
   await page.evaluate(() => {
     window.menusLetThrough = 0;
     window.addEventListener('contextmenu', (event) => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { openChapter, readingViewReady } from './app.ts';
+import { type LaunchOptions, openChapter, readingViewReady } from './app.ts';
 
 /** Serves a test PDF in place of chapter `chapter`'s document, for every request of it. */
 export async function serveAsChapter(page: Page, file: string, chapter = 1): Promise<void> {
@@ -23,21 +23,19 @@ export async function viewTakesInput(view: Locator): Promise<void> {
     .toBe(true);
 }
 
-export interface FixtureChapterOptions {
+export interface FixtureChapterOptions extends LaunchOptions {
   readonly chapter?: number;
-  /** Keep the browser's own clock, for tests about single frames. */
-  readonly realTime?: boolean;
 }
 
 /** Opens a chapter showing `file`, and answers its reading view once page 1 is shown and takes taps. */
 export async function openFixtureChapter(
   page: Page,
   file: string,
-  { chapter = 1, realTime = false }: FixtureChapterOptions = {},
+  { chapter = 1, ...launch }: FixtureChapterOptions = {},
 ): Promise<Locator> {
   await serveAsChapter(page, file, chapter);
   await trackModals(page);
-  const screen = await openChapter(page, chapter, { realTime });
+  const screen = await openChapter(page, chapter, launch);
   const view = await readingViewReady(screen);
   await viewTakesInput(view);
   return view;
