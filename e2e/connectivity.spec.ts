@@ -27,6 +27,8 @@ test('going offline switches every screen on the stack to the notice; back onlin
     await expect(screen.locator('.reading-view, .category-card')).toHaveCount(0);
   }
   const notice = chapter.locator('.no-internet');
+  // Announced as it appears: its texts form a status region.
+  await expect(notice.getByRole('status')).toHaveText(`${noticeTitle}${noticeMessage}`);
   await expect(notice.locator('.no-internet__title')).toHaveText(noticeTitle);
   await expect(notice.locator('.no-internet__message')).toHaveText(noticeMessage);
   expect(await notice.locator('.no-internet__message').evaluate((e) => e.textContent?.trim())).toBe(
@@ -93,6 +95,26 @@ function seededRandom(seed: number): () => number {
     return state / 2 ** 31;
   };
 }
+
+test.describe('while undetermined', () => {
+  const client = 'empty-answer';
+  test.use({ userAgent: `${devices['Pixel 7'].userAgent} ${client}` });
+
+  test('the gate shows a named circular indicator in the primary colour', async ({ page, context }) => {
+    // An empty answer leaves the state undetermined, for as long as no other report comes.
+    await new DohStubClient(e2eResolverUrl, client).configure({ answer: { kind: 'empty' } });
+    await openHome(page);
+    await context.setOffline(true);
+    await expect(page.locator('.home-page .no-internet')).toHaveCount(1);
+    await context.setOffline(false);
+    const indicator = page.locator('.home-page').getByRole('progressbar', {
+      name: 'Checking the internet connection',
+    });
+    await expect(indicator).toBeVisible();
+    await expect(indicator).toHaveCSS('color', 'rgb(0, 84, 233)');
+    await expect(page.locator('.home-page .category-card, .home-page .no-internet')).toHaveCount(0);
+  });
+});
 
 test.describe('under a slow resolver', () => {
   const client = 'flapping-network';

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { encryptedUserPassword, engineFixtureFolder, engineFixtures } from '../tools/make_engine_fixtures.ts';
 import { passwordMaskFamily } from '../tools/password_mask_font.ts';
@@ -68,6 +69,16 @@ async function heapStringsWith(page: Page, needle: string): Promise<string[]> {
   await cdp.detach();
   const { strings } = JSON.parse(chunks.join('')) as { strings: string[] };
   return strings.filter((text) => text.includes(needle));
+}
+
+/** Serious and critical axe findings within `selector`. */
+async function seriousViolationsIn(page: Page, selector: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
 }
 
 async function boxOf(locator: Locator) {
@@ -210,12 +221,13 @@ test('the dialog is named by its title, its cross is 36 × 36, its outline colou
   page,
 }) => {
   await openProtectedChapter(page);
-  const dialog = page.getByRole('dialog', { name: 'Password Protected' });
-  await expect(dialog).toBeVisible();
-  await expect(dialog).toHaveAttribute('aria-modal', 'true');
-  const titleId = await dialog.locator('.reading-dialog__title').getAttribute('id');
-  await expect(dialog).toHaveAttribute('aria-labelledby', titleId ?? 'no title id');
+  const named = page.getByRole('dialog', { name: 'Password Protected' });
+  await expect(named).toBeVisible();
+  await expect(named).toHaveAttribute('aria-modal', 'true');
   await expect(page.getByRole('dialog')).toHaveCount(1);
+  const dialog = passwordDialog(page);
+  await modalTakesInput(dialog);
+  expect(await seriousViolationsIn(page, 'ion-modal.password-dialog')).toEqual([]);
 
   const close = dialog.locator('ion-button.reading-dialog__close');
   expect(await boxOf(close)).toMatchObject({ width: 36, height: 36 });
@@ -233,7 +245,8 @@ test('the dialog is named by its title, its cross is 36 × 36, its outline colou
     const open = [...prompt.querySelectorAll('ion-button')].find((button) => button.textContent === 'OPEN');
     new MutationObserver(() => {
       const bar = prompt.querySelector('.password-prompt__working') ? 'bar' : 'no bar';
-      const state = `busy ${prompt.getAttribute('aria-busy')}, OPEN disabled ${open?.disabled}, ${bar}`;
+      const busy = prompt.querySelector('.password-prompt')?.getAttribute('aria-busy');
+      const state = `busy ${busy}, OPEN disabled ${open?.disabled}, ${bar}`;
       if (states.at(-1) !== state) states.push(state);
     }).observe(prompt, { subtree: true, childList: true, attributes: true });
   });
@@ -305,6 +318,9 @@ test.describe('the password panel on a large screen', () => {
   }) => {
     const { view, panel } = await openPanel(page);
     await expect(page.getByRole('dialog', { name: 'Password Protected' })).toBeVisible();
+    const titleId = await panel.locator('.reading-dialog__title').getAttribute('id');
+    await expect(panel).toHaveAttribute('aria-labelledby', titleId ?? 'no title id');
+    expect(await seriousViolationsIn(page, '.password-panel')).toEqual([]);
     expect(await outlineColour(panel)).toBe(primaryColour);
     await panel.getByLabel('Enter Password').tap();
     await page.keyboard.type(wrongPassword);

@@ -12,7 +12,8 @@ const pendingStyle = {
 } as const;
 
 /**
- * A screen's body as the connectivity model allows it: a spinner while undetermined, the offline notice
+ * A screen's body as the connectivity model allows it: a spinner (in the theme's primary colour, like
+ * the other indicators) while undetermined, the offline notice
  * while offline, the content only while online. Each branch has its own key so a switch discards what
  * was shown and a return to online builds the content afresh.
  */
@@ -21,7 +22,12 @@ export function ConnectivityGate({ content }: { readonly content: () => ReactNod
   if (isOnline === undefined) {
     return (
       <div key="pending" className="connectivity-pending" style={pendingStyle}>
-        <IonSpinner name="circular" />
+        <IonSpinner
+          name="circular"
+          color="primary"
+          role="progressbar"
+          aria-label="Checking the internet connection"
+        />
       </div>
     );
   }

@@ -27,10 +27,13 @@ export function NoInternet() {
         <div className="no-internet__image">
           <AssetPicture assetPath={noticeImage} />
         </div>
-        <h2 className="no-internet__title">No Internet Connection</h2>
-        <p className="no-internet__message">
-          You are not connected to internet. Make sure Wi- Fi is on and Airplane mode is off
-        </p>
+        {/* A status region: screen readers announce the notice when it appears. */}
+        <div className="no-internet__text" role="status" aria-atomic="true">
+          <h2 className="no-internet__title">No Internet Connection</h2>
+          <p className="no-internet__message">
+            You are not connected to internet. Make sure Wi- Fi is on and Airplane mode is off
+          </p>
+        </div>
       </div>
     </div>
   );

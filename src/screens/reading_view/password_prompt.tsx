@@ -39,6 +39,8 @@ function emptyField(field: HTMLIonInputElement): void {
   native.dispatchEvent(new Event('change'));
 }
 
+const title = 'Password Protected';
+
 /** Asks for the password of a protected document. */
 export function PasswordPrompt({ form, onSubmit, onClose, opener }: PasswordPromptProps) {
   const titleId = useId();
@@ -105,15 +107,9 @@ export function PasswordPrompt({ form, onSubmit, onClose, opener }: PasswordProm
   };
 
   const content = (
-    <div
-      className={`reading-dialog password-prompt password-prompt--${form}`}
-      role="dialog"
-      aria-modal={form === 'dialog'}
-      aria-labelledby={titleId}
-      aria-busy={working}
-    >
+    <div className={`reading-dialog password-prompt password-prompt--${form}`} aria-busy={working}>
       {working && <IonProgressBar className="password-prompt__working" type="indeterminate" />}
-      <DialogTitleRow title="Password Protected" titleId={titleId} onClose={close} />
+      <DialogTitleRow title={title} titleId={titleId} onClose={close} />
       <p className="password-prompt__message">Enter the password to open this PDF file</p>
       <IonInput
         ref={field}
@@ -153,13 +149,20 @@ export function PasswordPrompt({ form, onSubmit, onClose, opener }: PasswordProm
     </div>
   );
 
-  if (form === 'panel') return <PromptPanel onEscape={cancel}>{content}</PromptPanel>;
+  if (form === 'panel') {
+    return (
+      <PromptPanel titleId={titleId} onEscape={cancel}>
+        {content}
+      </PromptPanel>
+    );
+  }
   return (
-    // The box inside is the dialog, named by its title; Ionic's own wrapper would be a second one.
     <IonModal
       ref={modal}
       className="reading-dialog password-dialog"
-      role="none"
+      // Ionic's dialog element sits in the modal's shadow root, out of reach of an id reference to
+      // the title: it is named by the title's own text.
+      aria-label={title}
       isOpen
       // Ionic's own ways out (a tap outside, Escape, the back action) pass here too.
       onWillDismiss={emptyTheField}
@@ -196,11 +199,21 @@ function keepPanelEvents(panel: HTMLDivElement | null) {
 }
 
 /** The panel form: the view around it stays usable, and Escape closes it as it closes a dialog. */
-function PromptPanel({ children, onEscape }: { children: ReactNode; onEscape: () => void }) {
+function PromptPanel({
+  children,
+  titleId,
+  onEscape,
+}: {
+  children: ReactNode;
+  titleId: string;
+  onEscape: () => void;
+}) {
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: Escape from anywhere inside, as in a dialog.
+    // A dialog that is not modal: the app bar and the back action stay usable beside it.
     <div
       className="password-panel"
+      role="dialog"
+      aria-labelledby={titleId}
       ref={keepPanelEvents}
       onKeyDown={(event) => {
         if (event.key === 'Escape') onEscape();

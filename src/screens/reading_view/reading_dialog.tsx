@@ -5,8 +5,8 @@ import './reading_dialog.css';
 
 export interface DialogTitleRowProps {
   readonly title: string;
-  /** The title's element id, by which the dialog is named. */
-  readonly titleId: string;
+  /** The title's element id, for a dialog named by it. */
+  readonly titleId?: string;
   readonly onClose: () => void;
 }
 

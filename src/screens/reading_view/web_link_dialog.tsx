@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { type RefObject, useEffect, useId, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { DialogTitleRow, focusBack } from './reading_dialog.tsx';
 import './web_link_dialog.css';
 
@@ -14,9 +14,10 @@ export interface WebLinkDialogProps {
   readonly onOpen: (address: string) => void;
 }
 
+const title = 'Open Web Page';
+
 /** Asks before a web link leaves the app. */
 export function WebLinkDialog({ address, opener, onCancel, onOpen }: WebLinkDialogProps) {
-  const titleId = useId();
   // The message keeps its text while the dialog fades out after the caller cleared the address.
   const [shownText, setShownText] = useState('');
   if (address !== undefined && address !== shownText) setShownText(address);
@@ -37,8 +38,9 @@ export function WebLinkDialog({ address, opener, onCancel, onOpen }: WebLinkDial
   return (
     <IonModal
       className="reading-dialog web-link-dialog"
-      // The box inside is the dialog, named by its title; Ionic's own wrapper would be a second one.
-      role="none"
+      // Names Ionic's dialog element, which sits in the modal's shadow root out of reach of an id
+      // reference to the title: the name is the title's own text.
+      aria-label={title}
       isOpen={address !== undefined}
       onWillPresent={() => {
         reported.current = false;
@@ -48,9 +50,9 @@ export function WebLinkDialog({ address, opener, onCancel, onOpen }: WebLinkDial
         focusBack(opener);
       }}
     >
-      <div className="web-link-dialog__box" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div className="web-link-dialog__box">
         <div className="web-link-dialog__title">
-          <DialogTitleRow title="Open Web Page" titleId={titleId} onClose={cancel} />
+          <DialogTitleRow title={title} onClose={cancel} />
         </div>
         <p className="web-link-dialog__message">
           Do you want to open the page at
