@@ -1,11 +1,10 @@
 /** A pinch to 2.5 on page 1, and how long the sharper image of the current page takes after it. */
 import type { Browser } from '@playwright/test';
+import { cappedImageSize } from '../src/screens/reading_view/model/image_size.ts';
 import { firstPagePixelWidth } from './first_page.ts';
 import { goHome, openChapter, openPhone, phoneScreen, pinch } from './phone.ts';
 
 export const pinchZoom = 2.5;
-/** The largest single page image, in pixels, as the reading view caps it. */
-const maxImagePixels = 16_777_216;
 
 export interface ZoomRun {
   /** The zoom the page boxes show once the fingers are up. */
@@ -16,9 +15,7 @@ export interface ZoomRun {
 
 /** The width the sharper image must reach: the zoomed width, or the widest a capped image can be. */
 export function sharperImageWidth(pageAspect: number): number {
-  const zoomed = pinchZoom * firstPagePixelWidth;
-  const capped = Math.floor(Math.sqrt(maxImagePixels / pageAspect));
-  return Math.min(zoomed, capped) * 0.99;
+  return cappedImageSize(pinchZoom * firstPagePixelWidth, { width: 1, height: pageAspect }).width * 0.99;
 }
 
 export async function zoomOnFirstPage(

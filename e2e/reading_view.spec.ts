@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { type ConsoleMessage, expect, type Page, type Route, test } from '@playwright/test';
+import { maxImagePixels } from '../src/screens/reading_view/model/image_size.ts';
+import { readingViewOptions } from '../src/screens/reading_view/options.ts';
 import { engineFixtureFolder, engineFixtures } from '../tools/make_engine_fixtures.ts';
 import { landscapePage, readingFixtureFolder, readingFixtures } from '../tools/make_reading_fixtures.ts';
 import {
@@ -31,9 +33,9 @@ import {
 const chapterNumber = 1;
 const chapterPdf = fileURLToPath(new URL(`../public/assets/pdf/ch${chapterNumber}.pdf`, import.meta.url));
 const chapterAsset = `**/assets/pdf/ch${chapterNumber}.pdf`;
+// The phone project's screen (playwright.config.ts).
 const devicePixelRatio = 3;
-const pageGap = 4;
-const maxImagePixels = 16_777_216;
+const { pageGap } = readingViewOptions;
 /** Tests about single frames and glides: the browser's own clock, with the probe installed. */
 const launch = { realTime: true, initScripts: [installReadingProbe] };
 

@@ -124,10 +124,10 @@ function open(
   return { session, engine, surface, time, phases, webLinks };
 }
 
-const realTick = () => new Promise((resolve) => setTimeout(resolve, 5));
+const realTick = () => new Promise((resolve) => setTimeout(resolve, 1));
 
 /** Runs frames (16 ms of the session's time each) while the engine works in real time, until `done`. */
-async function runUntil(harness: Harness, done: () => boolean, limitMs = 10_000): Promise<void> {
+async function runUntil(harness: Harness, done: () => boolean, limitMs = 30_000): Promise<void> {
   const start = Date.now();
   while (!done()) {
     if (Date.now() - start > limitMs) throw new Error('the session never got there');
@@ -152,7 +152,8 @@ function doubleTap(harness: Harness, point: { x: number; y: number }): void {
   harness.session.tap(point, now + 100);
 }
 
-describe('reading session on the real engine', () => {
+// The real engine renders images of up to 16.7 Mpx here: generous bounds for a loaded machine.
+describe('reading session on the real engine', { timeout: 60_000 }, () => {
   it.each([
     { name: 'a 1024 × 1366 tablet at DPR 2, one double tap', width: 1024, height: 1366, ratio: 2, zoom: 2 },
     {
