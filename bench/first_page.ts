@@ -2,8 +2,8 @@
 import type { Browser } from '@playwright/test';
 import { floorPath } from './bench_server.ts';
 import type { FloorTiming } from './floor/floor_page.ts';
-import type { FirstPageTiming } from './page_probes.ts';
 import { backHome, goHome, openChapter, openPhone, type Phone, phoneScreen } from './phone.ts';
+import type { FirstPageTiming } from './tap_timing.ts';
 
 /** Page 1 at the view's full width, as the reading view asks for it. */
 export const firstPagePixelWidth = phoneScreen.width * phoneScreen.deviceScaleFactor;

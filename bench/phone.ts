@@ -8,8 +8,9 @@ import {
   type Page,
 } from '@playwright/test';
 import { decode, encode } from 'dns-packet';
+import { installReadingProbe } from '../e2e/support/reading_probe.ts';
 import { findChromium, quietChromiumArgs } from '../tools/find_chromium.ts';
-import { type FirstPageTiming, installProbes } from './page_probes.ts';
+import { type FirstPageTiming, installTapTiming } from './tap_timing.ts';
 
 export const phoneScreen = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
 /** CDP throttling slows the page's main thread only; the engine worker runs at full speed. */
@@ -73,7 +74,8 @@ export async function openPhone(browser: Browser, baseURL: string, throttlingRat
   });
   // tsx names functions with a helper the page does not have; give it one before the probes run.
   await context.addInitScript('globalThis.__name = (value) => value;');
-  await context.addInitScript(installProbes);
+  await context.addInitScript(installTapTiming);
+  await context.addInitScript(installReadingProbe);
   await context.route('**/dns-query?*', (route) => {
     const body = dohAnswer(route.request().url());
     return body
@@ -183,9 +185,9 @@ export async function openChapter(phone: Phone, chapter: number): Promise<FirstP
   );
   const box = await card.boundingBox();
   if (!box) throw new Error(`card ${chapter} is not on screen`);
-  await page.evaluate(() => window.benchProbe.armFirstPage());
+  await page.evaluate(() => window.tapTiming.armFirstPage());
   await tap(cdp, box.x + box.width / 2, box.y + box.height / 2);
-  return page.evaluate(() => window.benchProbe.firstPageShown(20_000));
+  return page.evaluate(() => window.tapTiming.firstPageShown(20_000));
 }
 
 /** Back to home, once the chapter's reading view has left the DOM. */

@@ -21,11 +21,11 @@ import {
 import type { FloorTiming } from './floor/floor_page.ts';
 import { ensureLongPdf } from './make_long_pdf.ts';
 import { type MemoryRun, memoryOverOpenings } from './memory_run.ts';
-import type { FirstPageTiming } from './page_probes.ts';
 import { cpuThrottlingRate, launchBrowser, phoneScreen } from './phone.ts';
 import { markdownTable, median, megapixels, ms, percentile, type Row, ratio } from './report.ts';
 import { flingThrough, type ScrollRun } from './scroll_run.ts';
 import { blankFirstPaints, type StartUpRun, splashFirstPaints } from './start_up_run.ts';
+import type { FirstPageTiming } from './tap_timing.ts';
 import { type WheelRun, wheelThrough } from './wheel_run.ts';
 import { pinchZoom, type ZoomRun, zoomOnFirstPage } from './zoom_run.ts';
 

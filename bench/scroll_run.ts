@@ -1,7 +1,37 @@
 /** Flings through a whole document in the reading view, sampling every frame. */
-import type { Browser, Page } from '@playwright/test';
-import type { FrameSample } from './page_probes.ts';
+import type { Browser } from '@playwright/test';
+import {
+  type PaintedFrame,
+  recordPaintedFrames,
+  settledState,
+  stopPaintedFrames,
+  viewState,
+  visiblePages,
+} from '../e2e/support/reading_probe.ts';
 import { flingUp, goHome, openChapter, openPhone } from './phone.ts';
+
+/** One painted frame as the benchmark reads it. */
+interface FrameSample {
+  /** The frame's animation-frame timestamp. */
+  readonly time: number;
+  /** Pixels of every page image in the DOM together. */
+  readonly imagePixels: number;
+  /** Page boxes without an image that overlap the view. */
+  readonly placeholdersInView: number;
+  /** Each page box in the DOM: its page number and its top in view pixels. */
+  readonly boxTops: readonly (readonly [number, number])[];
+  readonly lastMountedPage: number;
+}
+
+function frameSample(frame: PaintedFrame): FrameSample {
+  return {
+    time: frame.time,
+    imagePixels: frame.pages.reduce((sum, box) => sum + box.imageWidth * box.imageHeight, 0),
+    placeholdersInView: visiblePages(frame).filter((box) => !box.shown).length,
+    boxTops: frame.pages.map((box) => [box.page, box.top] as const),
+    lastMountedPage: Math.max(0, ...frame.pages.map((box) => box.page)),
+  };
+}
 
 export interface ScrollRun {
   readonly pageCount: number;
@@ -19,8 +49,6 @@ export interface ScrollRun {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-/** How long the document must stay put to count as stopped. */
-const restMs = 400;
 const afterStopMs = 500;
 
 /** Serves `pdf` (of `pageCount` pages) as chapter 1 and flings from page 1 until the last page is in the DOM. */
@@ -40,7 +68,7 @@ export async function flingThrough(
     await openChapter(phone, 1);
     // Page 1 and its neighbours at rest first: the peak often comes from a full screen of images.
     await sleep(1000);
-    await page.evaluate(() => window.benchProbe.startSampling());
+    await recordPaintedFrames(page);
     const started = await page.evaluate(() => performance.now());
     const deadline = Date.now() + options.timeLimitMs;
     let flings = 0;
@@ -49,35 +77,16 @@ export async function flingThrough(
       await flingUp(cdp, options.flingDistance);
       flings += 1;
       await sleep(options.flingEveryMs);
-      lastPageMounted = await page.evaluate(
-        (count) => document.querySelector(`.reading-view__page[data-page="${count}"]`) !== null,
-        pageCount,
-      );
+      lastPageMounted = (await viewState(page)).pages.some((box) => box.page === pageCount);
     }
-    await waitForRest(page);
+    await settledState(page);
     await sleep(afterStopMs + 100);
-    const samples: FrameSample[] = await page.evaluate(() => window.benchProbe.stopSampling());
-    const longTasks = await page.evaluate(() => window.benchProbe.longTasks);
+    const samples = (await stopPaintedFrames(page)).map(frameSample);
+    const longTasks = await page.evaluate(() => window.tapTiming.longTasks);
     return summarise(samples, longTasks, started, pageCount, flings);
   } finally {
     await phone.close();
   }
-}
-
-/** Polls until the page boxes have kept their places (and the DOM its boxes) for `restMs`. */
-async function waitForRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (quietMs) => {
-      const state = window as unknown as { benchRest?: { position: string; since: number } };
-      const boxes = [...document.querySelectorAll<HTMLElement>('.reading-view__page')];
-      const position = boxes.map((box) => `${box.dataset.page}:${box.style.transform}`).join();
-      const now = performance.now();
-      if (state.benchRest?.position !== position) state.benchRest = { position, since: now };
-      return now - state.benchRest.since >= quietMs;
-    },
-    restMs,
-    { polling: 50, timeout: 30_000 },
-  );
 }
 
 /** Whether the document moved between two frames: a page in both changed its top, or none is in both. */

@@ -37,7 +37,7 @@ export async function splashFirstPaints(
                 }
                 clearTimeout(timer);
                 // The long task that was running when Ionic was set up is the module's evaluation.
-                const task = window.benchProbe.longTasks.find(
+                const task = window.tapTiming.longTasks.find(
                   (entry) => entry.start <= setUpAt && setUpAt <= entry.start + entry.duration + 1,
                 );
                 resolve({

@@ -1,5 +1,6 @@
 /** A fast mouse wheel through a long document: one big wheel step per frame, as fast as a wheel spins. */
 import type { Browser } from '@playwright/test';
+import { viewState } from '../e2e/support/reading_probe.ts';
 import { goHome, openChapter, openPhone, phoneScreen } from './phone.ts';
 
 export interface WheelRun {
@@ -53,23 +54,13 @@ export async function wheelThrough(
       steps += 1;
       await sleep(frameMs);
       if (steps % 10 === 0) {
-        lastPageMounted = await page.evaluate(
-          (count) => document.querySelector(`.reading-view__page[data-page="${count}"]`) !== null,
-          pdf.pageCount,
-        );
+        lastPageMounted = (await viewState(page)).pages.some((box) => box.page === pdf.pageCount);
       }
     }
     await Promise.all(sent);
     const ended = await page.evaluate(() => performance.now());
-    const { longTasks, furthestPage } = await page.evaluate(() => ({
-      longTasks: window.benchProbe.longTasks,
-      furthestPage: Math.max(
-        0,
-        ...[...document.querySelectorAll<HTMLElement>('.reading-view__page')].map((box) =>
-          Number(box.dataset.page),
-        ),
-      ),
-    }));
+    const longTasks = await page.evaluate(() => window.tapTiming.longTasks);
+    const furthestPage = Math.max(0, ...(await viewState(page)).pages.map((box) => box.page));
     return {
       pageCount: pdf.pageCount,
       steps,

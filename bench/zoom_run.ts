@@ -1,5 +1,6 @@
 /** A pinch to 2.5 on page 1, and how long the sharper image of the current page takes after it. */
 import type { Browser } from '@playwright/test';
+import { viewState } from '../e2e/support/reading_probe.ts';
 import { cappedImageSize } from '../src/screens/reading_view/model/image_size.ts';
 import { firstPagePixelWidth } from './first_page.ts';
 import { goHome, openChapter, openPhone, phoneScreen, pinch } from './phone.ts';
@@ -34,15 +35,12 @@ export async function zoomOnFirstPage(
     await page.waitForTimeout(1000);
     const view = await page.locator('.reading-view').boundingBox();
     if (!view) throw new Error('the reading view has no box');
-    await page.evaluate((width) => window.benchProbe.armSharperImage(width), sharperImageWidth(pageAspect));
+    await page.evaluate((width) => window.tapTiming.armSharperImage(width), sharperImageWidth(pageAspect));
     const gap = 100;
     await pinch(cdp, { x: phoneScreen.width / 2, y: view.y + view.height / 2 }, gap, gap * pinchZoom);
-    const sharperMs = await page.evaluate(() => window.benchProbe.sharperImageShown(20_000));
-    const zoomReached = await page.evaluate(() => {
-      const box = document.querySelector<HTMLElement>('.reading-view__page');
-      const view = document.querySelector<HTMLElement>('.reading-view');
-      return box && view ? Number.parseFloat(box.style.width) / view.clientWidth : Number.NaN;
-    });
+    const sharperMs = await page.evaluate(() => window.tapTiming.sharperImageShown(20_000));
+    const state = await viewState(page);
+    const zoomReached = (state.pages[0]?.width ?? Number.NaN) / state.view.width;
     return { zoomReached, sharperMs };
   } finally {
     await phone.close();

@@ -1,20 +1,9 @@
 /**
- * What the benchmark watches from inside the page, installed before the app's own scripts run.
- * `installProbes` is sent to the page as source text: it may use nothing from outside its body.
+ * The benchmark's timing instruments inside the page, installed before the app's own scripts run:
+ * long tasks, the latest touch's end, and watchers that time page images from it. What the reading
+ * view shows frame by frame comes from the browser tests' reading probe. `installTapTiming` is sent
+ * to the page as source text: it may use nothing from outside its body.
  */
-
-/** One animation frame as the sampler saw it. */
-export interface FrameSample {
-  /** The frame's rAF timestamp. */
-  readonly time: number;
-  /** Pixels of every page image in the DOM together. */
-  readonly imagePixels: number;
-  /** Page boxes without an image that overlap the view. */
-  readonly placeholdersInView: number;
-  /** Each page box in the DOM: its page number and its top in view pixels. */
-  readonly boxTops: readonly (readonly [number, number])[];
-  readonly lastMountedPage: number;
-}
 
 /** Where the time from the tap to page 1 went, in ms after the touchend. */
 export interface FirstPageTiming {
@@ -30,7 +19,7 @@ export interface FirstPageTiming {
   readonly pixelWidth: number;
 }
 
-export interface BenchProbe {
+export interface TapTiming {
   readonly longTasks: { readonly start: number; readonly duration: number }[];
   /** performance.now() time of the latest touchend. */
   lastTouchEnd: number;
@@ -41,17 +30,15 @@ export interface BenchProbe {
   armSharperImage(minWidth: number): void;
   /** Ms from the latest touchend to the frame after that image appeared. */
   sharperImageShown(timeoutMs: number): Promise<number>;
-  startSampling(): void;
-  stopSampling(): FrameSample[];
 }
 
 declare global {
   interface Window {
-    benchProbe: BenchProbe;
+    tapTiming: TapTiming;
   }
 }
 
-export function installProbes(): void {
+export function installTapTiming(): void {
   const longTasks: { start: number; duration: number }[] = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -94,35 +81,8 @@ export function installProbes(): void {
 
   let firstPage: Promise<FirstPageTiming> | undefined;
   let sharperImage: Promise<number> | undefined;
-  let sampling: { frame: number; samples: FrameSample[] } | undefined;
 
-  const translateTop = (element: HTMLElement) => {
-    const match = /translate3d\(([-\d.e]+)px,\s*([-\d.e]+)px/.exec(element.style.transform);
-    return match ? Number(match[2]) : Number.NaN;
-  };
-
-  const sample = (time: number, viewHeight: number): FrameSample => {
-    let imagePixels = 0;
-    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas.reading-view__image')) {
-      imagePixels += canvas.width * canvas.height;
-    }
-    let placeholdersInView = 0;
-    const boxTops: [number, number][] = [];
-    let lastMountedPage = 0;
-    for (const box of document.querySelectorAll<HTMLElement>('.reading-view__page')) {
-      const top = translateTop(box);
-      const bottom = top + Number.parseFloat(box.style.height);
-      const page = Number(box.dataset.page);
-      boxTops.push([page, top]);
-      lastMountedPage = Math.max(lastMountedPage, page);
-      if (!box.classList.contains('reading-view__page--shown') && bottom > 0 && top < viewHeight) {
-        placeholdersInView += 1;
-      }
-    }
-    return { time, imagePixels, placeholdersInView, boxTops, lastMountedPage };
-  };
-
-  const probe: BenchProbe = {
+  const probe: TapTiming = {
     longTasks,
     lastTouchEnd: 0,
     armFirstPage() {
@@ -163,22 +123,6 @@ export function installProbes(): void {
         .then((shown) => shown - probe.lastTouchEnd);
     },
     sharperImageShown: (timeoutMs) => withTimeout(sharperImage, timeoutMs, 'sharper image'),
-    startSampling() {
-      const samples: FrameSample[] = [];
-      // Read once: the view keeps its size while it is flung, and a read per frame could force a layout.
-      const viewHeight = document.querySelector<HTMLElement>('.reading-view')?.clientHeight ?? 0;
-      const step = (time: number) => {
-        samples.push(sample(time, viewHeight));
-        if (sampling) sampling.frame = requestAnimationFrame(step);
-      };
-      sampling = { frame: requestAnimationFrame(step), samples };
-    },
-    stopSampling() {
-      const samples = sampling?.samples ?? [];
-      if (sampling) cancelAnimationFrame(sampling.frame);
-      sampling = undefined;
-      return samples;
-    },
   };
   window.addEventListener(
     'touchend',
@@ -187,5 +131,5 @@ export function installProbes(): void {
     },
     { capture: true, passive: true },
   );
-  window.benchProbe = probe;
+  window.tapTiming = probe;
 }
