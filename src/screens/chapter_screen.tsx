@@ -24,7 +24,9 @@ function ChapterAppBar() {
 
 /** Builds the screen of one chapter: the app bar, and its document behind the connectivity gate. */
 function chapterScreen(chapter: Chapter): FunctionComponent {
-  const pageUI = () => <ConnectivityGate content={() => <ReadingView assetPath={chapter.assetPath} />} />;
+  const pageUI = () => (
+    <ConnectivityGate content={(build) => <ReadingView assetPath={chapter.assetPath} build={build} />} />
+  );
   // biome-ignore lint/correctness/noComponentHookFactories: made once per chapter when the module loads, never during a render
   const Screen = () => <ScreenFrame className="chapter-screen" appBar={<ChapterAppBar />} body={pageUI()} />;
   Screen.displayName = `Ch${chapter.number}`;

@@ -17,8 +17,13 @@ const pendingStyle = {
  * while offline, the content only while online. Each branch has its own key so a switch discards what
  * was shown and a return to online builds the content afresh.
  */
-export function ConnectivityGate({ content }: { readonly content: () => ReactNode }) {
-  const isOnline = useIsOnline();
+export function ConnectivityGate({
+  content,
+}: {
+  /** The content for the gate's build number `build`, which counts the model's notifications. */
+  readonly content: (build: number) => ReactNode;
+}) {
+  const { isOnline, notifications } = useIsOnline();
   if (isOnline === undefined) {
     return (
       <div key="pending" className="connectivity-pending" style={pendingStyle}>
@@ -32,5 +37,5 @@ export function ConnectivityGate({ content }: { readonly content: () => ReactNod
     );
   }
   if (!isOnline) return <NoInternet key="offline" />;
-  return <Fragment key="online">{content()}</Fragment>;
+  return <Fragment key="online">{content(notifications)}</Fragment>;
 }

@@ -60,8 +60,11 @@ export function useConnectivityModel(): ConnectivityProvider {
   return useContext(ConnectivityModelContext).get();
 }
 
-/** The model's `isOnline`, re-rendering the caller on every notification, even one that changes nothing. */
-export function useIsOnline(): boolean | undefined {
+/**
+ * The model's `isOnline` and how many times it has notified this caller, re-rendering the caller on
+ * every notification, even one that changes nothing.
+ */
+export function useIsOnline(): { readonly isOnline: boolean | undefined; readonly notifications: number } {
   const model = useConnectivityModel();
   const notifications = useRef(0);
   const subscribe = useCallback(
@@ -77,5 +80,5 @@ export function useIsOnline(): boolean | undefined {
   );
   // The count makes each notification a new snapshot; the value covers one that came before subscribing.
   useSyncExternalStore(subscribe, () => `${notifications.current}:${model.isOnline}`);
-  return model.isOnline;
+  return { isOnline: model.isOnline, notifications: notifications.current };
 }

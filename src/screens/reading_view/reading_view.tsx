@@ -22,17 +22,18 @@ const WebLinkDialog = lazy(() =>
 
 export interface ReadingViewProps {
   readonly assetPath: string;
+  /**
+   * Counts the chapter screen's builds of the view (its connectivity gate's notifications). Each new
+   * one is a rebuild: the view checks whether the asset's bytes changed and keeps everything when
+   * they did not. Renders for the toolkit's own reasons are not rebuilds.
+   */
+  readonly build: number;
   readonly options?: ReadingViewOptions;
 }
 
-/**
- * A chapter's document. Every build by the parent counts as a rebuild: the view then checks
- * whether the asset's bytes changed, and keeps everything when they did not.
- */
-export function ReadingView({ assetPath, options = readingViewOptions }: ReadingViewProps) {
-  const builds = useRef(0);
-  builds.current += 1;
-  return <ReadingViewBody key={assetPath} assetPath={assetPath} build={builds.current} options={options} />;
+/** A chapter's document. */
+export function ReadingView({ assetPath, build, options = readingViewOptions }: ReadingViewProps) {
+  return <ReadingViewBody key={assetPath} assetPath={assetPath} build={build} options={options} />;
 }
 
 function isCompactWindow(options: ReadingViewOptions): boolean {
