@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { adSettingsCheck } from './tools/ad_settings_check.ts';
+import { contentSecurityPolicy, framingHeaders } from './tools/content_security_policy.ts';
 import { webAppManifest } from './tools/web_app_manifest.ts';
 
 // --- Bundle size ---
@@ -55,7 +56,8 @@ const installableWebApp = VitePWA({
 // so Vite's hashed build output goes to a folder of its own.
 export default defineConfig({
   base: '/',
-  plugins: [react(), adSettingsCheck(), installableWebApp],
+  plugins: [react(), adSettingsCheck(), installableWebApp, contentSecurityPolicy()],
+  preview: { headers: framingHeaders },
   build: {
     assetsDir: '_app',
     target: 'es2022',

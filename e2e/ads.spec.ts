@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { chapterCard, goBackHome, openHome, tapCard, topScreen } from './support/app.ts';
 import { FakeNativeBridge } from './support/fake_native_bridge.ts';
+import { expect, type Locator, type Page, test } from './support/test.ts';
 
 const unsupportedText = 'Banner Ads for this platform is currently not supported';
 const adNetwork = 'FacebookAudienceNetwork';

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { chapterCard, openChapter, openHome, readingViewReady, topScreen } from './support/app.ts';
 import { viewTakesInput } from './support/reading_fixture.ts';
+import { expect, test } from './support/test.ts';
 
 test.describe('taps on a chapter screen', () => {
   test('a tap just under the app bar stays in the reading view, even beside the back button', async ({

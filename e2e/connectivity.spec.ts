@@ -1,7 +1,7 @@
-import { devices, expect, test } from '@playwright/test';
 import { openChapter, openHome, readingViewReady } from './support/app.ts';
 import { DohStubClient } from './support/doh_stub.ts';
 import { e2eResolverUrl } from './support/ports.ts';
+import { devices, expect, test } from './support/test.ts';
 
 const noticeTitle = 'No Internet Connection';
 const noticeMessage = 'You are not connected to internet. Make sure Wi- Fi is on and Airplane mode is off';

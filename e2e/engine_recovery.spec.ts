@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
 import { damagedDocuments } from '../tools/damaged_documents.ts';
 import { hostileFixture } from '../tools/make_hostile_fixtures.ts';
 import { goBackHome, openHome, readingView, tapCard } from './support/app.ts';
+import { expect, type Page, test } from './support/test.ts';
 
 /** The browser's note that the test setup keeps the app's service worker out. */
 const blockedServiceWorker = 'Service Worker registration blocked by Playwright';
@@ -93,4 +93,21 @@ test('a sample of damaged chapters each shows page 1 or the failed state, and re
   }
   await timeToPageOne(page, 2);
   expect(problems).toEqual([]);
+});
+
+test('the page carries its content security policy, and the policy holds', async ({
+  page,
+  policyViolations,
+}) => {
+  await openHome(page, { realTime: true });
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.inlineScriptRan = true';
+    document.head.append(script);
+  });
+  await expect.poll(() => policyViolations).toEqual(['script-src-elem blocked inline']);
+  // Seen, as it should be: this one is not a fault of the app.
+  policyViolations.length = 0;
 });

@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { chapters } from '../src/chapters.ts';
 import { chapterCard, goBackHome, oneScreenShown, openHome, topScreen } from './support/app.ts';
+import { expect, type Locator, type Page, test } from './support/test.ts';
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { readingViewOptions } from '../src/screens/reading_view/options.ts';
 import { fixturePageSize, linkFixtureFolder, linkFixtures, rowRect } from '../tools/make_link_fixtures.ts';
 import { openChapter, readingViewReady } from './support/app.ts';
@@ -20,6 +19,7 @@ import {
   viewEvents,
   viewState,
 } from './support/reading_probe.ts';
+import { expect, type Locator, type Page, test } from './support/test.ts';
 
 /** An address the app handed to the browser: through `window.open`, or by clicking a link element. */
 interface HandOver {

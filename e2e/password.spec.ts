@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { encryptedUserPassword, engineFixtureFolder, engineFixtures } from '../tools/make_engine_fixtures.ts';
 import { passwordMaskFamily } from '../tools/password_mask_font.ts';
 import { goBackHome, openChapter, tapCard } from './support/app.ts';
 import { modalTakesInput, serveAsChapter, trackModals } from './support/reading_fixture.ts';
+import { expect, type Locator, type Page, test } from './support/test.ts';
 
 const encryptedPdf = join(engineFixtureFolder, engineFixtures.encrypted);
 const wrongPassword = 'not-the-password';

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { chapters } from '../src/chapters.ts';
 import { openChapter, openHome, readingViewReady, topScreen } from './support/app.ts';
+import { expect, type Locator, type Page, test } from './support/test.ts';
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();

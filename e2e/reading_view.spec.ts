@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { type ConsoleMessage, expect, type Page, type Route, test } from '@playwright/test';
 import { maxImagePixels } from '../src/screens/reading_view/model/image_size.ts';
 import { readingViewOptions } from '../src/screens/reading_view/options.ts';
 import { engineFixtureFolder, engineFixtures } from '../tools/make_engine_fixtures.ts';
@@ -29,6 +28,7 @@ import {
   viewState,
   visiblePages,
 } from './support/reading_probe.ts';
+import { type ConsoleMessage, expect, type Page, type Route, test } from './support/test.ts';
 
 const chapterNumber = 1;
 const chapterPdf = fileURLToPath(new URL(`../public/assets/pdf/ch${chapterNumber}.pdf`, import.meta.url));
