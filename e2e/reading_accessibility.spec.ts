@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { openChapter, readingViewReady } from './support/app.ts';
+import { expect, test } from './support/test.ts';
 
 interface AXNode {
   readonly nodeId: string;
