@@ -378,7 +378,7 @@ test.describe('once the prompt has closed', () => {
   ];
 
   for (const { way, end } of endings) {
-    test(`after ${way}, nothing of it stays: no element, and no typed password in memory`, async ({
+    test(`after ${way}, nothing of it stays: no element, no field and no typed password in memory`, async ({
       page,
     }) => {
       const view = await openProtectedChapter(page);
@@ -398,6 +398,8 @@ test.describe('once the prompt has closed', () => {
       for (const password of [encryptedUserPassword, wrongPassword]) {
         expect(await heapStringsWith(page, password.slice(0, 6))).toEqual([]);
       }
+      // Nor the field itself: a heap snapshot names each live element by its tag and attributes.
+      expect(await heapStringsWith(page, '<ion-input')).toEqual([]);
     });
   }
 });

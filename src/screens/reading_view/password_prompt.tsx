@@ -6,6 +6,7 @@ import {
   type RefObject,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -52,13 +53,21 @@ export function PasswordPrompt({ form, onSubmit, onClose, opener }: PasswordProm
   const submitting = useRef(false);
 
   // However the prompt goes (closed, or unmounted after an unlock), nothing of the password stays.
-  useEffect(() => {
-    const input = field.current;
-    return () => {
-      if (input) emptyField(input);
-      focusBack(opener);
-    };
-  }, [opener]);
+  // The field also leaves the removed tree: Ionic can keep a dismissed modal alive (a window
+  // listener of its own), and with it every element still inside it. A layout effect, so that all
+  // this is done as the prompt is removed, not a task later.
+  useLayoutEffect(
+    () => () => {
+      // The toolkit's input sets its ref after this effect first runs: read it now, at the end.
+      const input = field.current;
+      if (!input) return;
+      emptyField(input);
+      input.remove();
+    },
+    [],
+  );
+  // Once the toolkit is done with the modal (it may still hold the focus inside it meanwhile).
+  useEffect(() => () => focusBack(opener), [opener]);
 
   // The password stays in the field alone: it is read when submitted, and the field is emptied.
   const takePassword = (): string => {
