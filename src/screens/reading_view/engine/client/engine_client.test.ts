@@ -7,6 +7,7 @@ import { encryptedUserPassword, engineFixtures } from '../../../../../tools/make
 import { linkFixtureFolder, linkFixtures } from '../../../../../tools/make_link_fixtures.ts';
 import { readDocumentLinks } from '../worker/annotation_reader.ts';
 import { fetchAsset } from '../worker/asset_fetch.ts';
+import { engineMarks } from '../worker/engine_host.ts';
 import { failureKind, startNodeEngine } from '../worker/node_engine.ts';
 import { readEngineFixture, startPdfiumInNode } from '../worker/pdfium_in_node.ts';
 
@@ -195,13 +196,17 @@ describe('EngineClient with the engine host', () => {
 });
 
 describe('opening from an address', () => {
-  it('reads the document itself and answers as for its bytes', async () => {
+  it('reads the document itself and answers as for its bytes, and counts the opening and the fetch', async () => {
+    const marks = () =>
+      [engineMarks.opening, engineMarks.fetch].map((name) => performance.getEntriesByName(name).length);
+    const [openings, fetches] = marks();
     const engine = startNodeEngine();
     const fromUrl = engine.open({ url: `${base}${engineFixtures.hindiText}` });
     const image = fromUrl.renderPage(0, 120);
     const fromBytes = await engine.open(fixture(engineFixtures.hindiText)).opened;
     expect(await fromUrl.opened).toEqual(fromBytes);
     expect((await image).pixelWidth).toBe(120);
+    expect(marks()).toEqual([openings + 2, fetches + 1]);
   });
 
   it.each([

@@ -142,6 +142,18 @@ describe('time bounds', () => {
   });
 });
 
+describe('memory', () => {
+  it('a worker whose PDFium memory grew past the cap is replaced, and its documents go on unseen', async () => {
+    const engine = startNodeEngine({ memoryCapBytes: 40 * 1024 * 1024 });
+    const document = engine.open(fixture(engineFixtures.hindiText));
+    // A large image makes PDFium's memory grow past the cap.
+    expect((await document.renderPage(0, 3000)).pixelWidth).toBe(3000);
+    expect((await document.renderPage(1, 100)).pixelWidth).toBe(100);
+    expect(await document.pageText(2)).not.toBe('');
+    expect(engine.restarts).toEqual(['its memory grew past the cap']);
+  });
+});
+
 describe('a crash of PDFium', () => {
   const engine = startNodeEngine();
 

@@ -39,6 +39,9 @@ export interface EngineHostSetup {
  */
 export const engineMemoryCapBytes = 512 * 1024 * 1024;
 
+/** Names of the performance marks the worker leaves: `performance.getEntriesByName(name)` in the worker counts them. */
+export const engineMarks = { opening: 'pdf-engine opening', fetch: 'pdf-engine fetch' } as const;
+
 interface Answer {
   readonly value: OperationAnswer<EngineRequest['operation']>;
   readonly transfer: Transferable[];
@@ -116,6 +119,9 @@ export class EngineHost {
 
   private readSource(id: DocumentId, source: SourceMessage): void {
     this.reading.add(id);
+    // Marks the benchmark reads from the worker: one per opening, one per read of an address.
+    performance.mark(engineMarks.opening);
+    if ('url' in source) performance.mark(engineMarks.fetch);
     const bytes = 'bytes' in source ? Promise.resolve(source.bytes) : this.setup.readAsset(source.url);
     const read = bytes.then(
       async (bytes): Promise<Source> => ({ bytes, digest: await sha256Hex(bytes) }),
