@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, type PDFObject, PDFString } from '@cantoo/pdf-lib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { pdfOf } from '../../../../../tools/damaged_documents.ts';
 import { linkFixtureFolder, linkFixtures } from '../../../../../tools/make_link_fixtures.ts';
 import { readDocumentLinks } from './annotation_reader.ts';
 
@@ -108,5 +109,22 @@ describe('readDocumentLinks on damaged structures', () => {
       },
     ]);
     expect(pages[1]?.annotations).toEqual([]);
+  });
+});
+
+describe('readDocumentLinks on a damaged file', () => {
+  it('writes nothing to the console, and leaves it as it was', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    const damaged = pdfOf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 /Huge 99999999999999999999 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 420] >>',
+    ]);
+    const reads = await Promise.all([readDocumentLinks(damaged), readDocumentLinks(damaged)]);
+    expect(reads.map((links) => links.pages.length)).toEqual([1, 1]);
+    expect(warn).not.toHaveBeenCalled();
+    console.warn('still heard');
+    expect(warn).toHaveBeenCalledWith('still heard');
+    warn.mockRestore();
   });
 });

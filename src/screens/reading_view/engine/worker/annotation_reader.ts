@@ -26,12 +26,36 @@ const maxNameTreeDepth = 32;
  */
 export async function readDocumentLinks(bytes: Uint8Array): Promise<DocumentLinks> {
   const lib = await import('@cantoo/pdf-lib');
-  const document = await lib.PDFDocument.load(bytes, {
-    updateMetadata: false,
-    // Yields to the worker's other requests between chunks, so page images keep coming.
-    parseSpeed: lib.ParseSpeeds.Fast,
+  return quietly(async () => {
+    const document = await lib.PDFDocument.load(bytes, {
+      updateMetadata: false,
+      // Only read: without this pdf-lib drops a form's XFA data, and says so.
+      preserveXFA: true,
+      // Yields to the worker's other requests between chunks, so page images keep coming.
+      parseSpeed: lib.ParseSpeeds.Fast,
+    });
+    return new LinkReader(lib, document).read();
   });
-  return new LinkReader(lib, document).read();
+}
+
+let quietReads = 0;
+let consoleWarn = console.warn;
+
+/**
+ * pdf-lib writes its parser's remarks on a damaged file ("Parsed number that is too large …") to
+ * `console.warn`; the app's console carries only its own lines, so they go nowhere while links are
+ * read (reads may overlap: the last one to end puts the console back).
+ */
+async function quietly<T>(read: () => Promise<T>): Promise<T> {
+  if (quietReads++ === 0) {
+    consoleWarn = console.warn;
+    console.warn = () => {};
+  }
+  try {
+    return await read();
+  } finally {
+    if (--quietReads === 0) console.warn = consoleWarn;
+  }
 }
 
 class LinkReader {
