@@ -62,7 +62,7 @@ export type FromEngine =
       readonly message: string;
     }
   /** The request's work begins now (its time bound starts). */
-  | { readonly type: 'started'; readonly requestId: number }
+  | { readonly type: 'started'; readonly requestId: number; readonly documentId: DocumentId }
   /**
    * The worker is to be replaced: `crashed` when PDFium aborted (it can answer nothing more),
    * `grown` when its memory grew past the cap (wasm memory never shrinks).

@@ -92,10 +92,10 @@ interface Pending {
 
 export class EngineClient implements PdfEngine {
   private readonly pending = new Map<number, Pending>();
-  /** When each request the worker has started and not yet answered began. */
-  private readonly running = new Map<number, number>();
+  /** When each request the worker has started and not yet answered began, and whose it is. */
+  private readonly running = new Map<number, { readonly since: number; readonly documentId: DocumentId }>();
   /** Handles neither closed nor failed, in the order they were opened. */
-  private readonly live = new Set<ClientDocument>();
+  private readonly live = new Map<DocumentId, ClientDocument>();
   private readonly timers: EngineTimers;
   private readonly bounds: EngineBounds;
   private worker: EngineWorker;
@@ -125,7 +125,7 @@ export class EngineClient implements PdfEngine {
   ): Promise<OperationAnswer<O>> {
     if (signal?.aborted) return Promise.reject(signal.reason);
     if (this.stopped) return Promise.reject(new EngineError('crashed', this.stopped));
-    if (operation === 'open') this.live.add(document);
+    if (operation === 'open') this.live.set(document.id, document);
     const requestId = ++this.lastRequestId;
     // The union of requests cannot be narrowed from a generic operation; the fields match by construction.
     const message = {
@@ -140,7 +140,6 @@ export class EngineClient implements PdfEngine {
         if (!this.pending.delete(requestId)) return;
         reject(signal?.reason);
         this.worker.postMessage({ type: 'cancel', requestId }, []);
-        this.armWatchdog();
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       this.pending.set(requestId, {
@@ -161,7 +160,7 @@ export class EngineClient implements PdfEngine {
 
   /** Rejects every pending request of `document` with `reason`; `notify` also tells the worker to close it. */
   dropDocument(document: ClientDocument, reason: EngineError, notify: boolean): void {
-    this.live.delete(document);
+    this.live.delete(document.id);
     for (const [requestId, pending] of this.pending) {
       if (pending.document !== document) continue;
       this.pending.delete(requestId);
@@ -190,7 +189,7 @@ export class EngineClient implements PdfEngine {
   private receive(message: FromEngine): void {
     switch (message.type) {
       case 'started':
-        this.running.set(message.requestId, this.timers.now());
+        this.running.set(message.requestId, { since: this.timers.now(), documentId: message.documentId });
         this.armWatchdog();
         return;
       case 'answer':
@@ -241,20 +240,19 @@ export class EngineClient implements PdfEngine {
     this.timers.clearTimeout(this.watchdog);
     this.watchdog = undefined;
     let earliest = Number.POSITIVE_INFINITY;
-    for (const [requestId, since] of this.running)
-      earliest = Math.min(earliest, this.deadline(requestId, since));
+    for (const running of this.running.values()) earliest = Math.min(earliest, this.deadline(running));
     if (earliest === Number.POSITIVE_INFINITY) return;
     this.watchdog = this.timers.setTimeout(() => this.expire(), Math.max(0, earliest - this.timers.now()));
   }
 
-  /** A request nobody waits for any more (closed, cancelled) is given the shorter bound. */
-  private deadline(requestId: number, since: number): number {
-    return since + (this.pending.has(requestId) ? this.bounds.requestMs : this.bounds.closedRequestMs);
+  /** A request of a closed (or failed) document is given the shorter bound. */
+  private deadline({ since, documentId }: { since: number; documentId: DocumentId }): number {
+    return since + (this.live.has(documentId) ? this.bounds.requestMs : this.bounds.closedRequestMs);
   }
 
   private expire(): void {
     const now = this.timers.now();
-    const overdue = [...this.running].filter(([requestId, since]) => this.deadline(requestId, since) <= now);
+    const overdue = [...this.running].filter(([, running]) => this.deadline(running) <= now);
     if (overdue.length === 0) {
       this.armWatchdog();
       return;
@@ -293,7 +291,7 @@ export class EngineClient implements PdfEngine {
     }
     this.worker = this.attach(this.setup.startWorker());
     const waiting = [...this.pending.values()];
-    for (const document of this.live) {
+    for (const document of this.live.values()) {
       if (document.isOpened) this.reopen(document);
     }
     for (const pending of waiting) this.worker.postMessage(pending.message, []);
@@ -315,7 +313,7 @@ export class EngineClient implements PdfEngine {
   private stop(reason: string): void {
     this.stopped = reason;
     const failure = new EngineError('crashed', reason);
-    for (const document of [...this.live]) document.end(failure);
+    for (const document of [...this.live.values()]) document.end(failure);
     for (const pending of this.pending.values()) pending.reject(failure);
     this.pending.clear();
   }

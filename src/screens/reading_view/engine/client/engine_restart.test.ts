@@ -140,6 +140,28 @@ describe('time bounds', () => {
     expect((await page).pixelWidth).toBe(110);
     expect(engine.restarts).toHaveLength(1);
   });
+
+  it('a cancelled render of an open document keeps the long bound; past it the document is opened again', async () => {
+    const timers = manualTimers();
+    const engine = startNodeEngine({
+      timers,
+      wrapWorker: stallingFirstWorker(
+        (request) => request.operation === 'renderPage' && request.input.pixelWidth === 100,
+      ),
+    });
+    const document = engine.open(fixture(engineFixtures.hindiText));
+    await document.opened;
+    const cancel = new AbortController();
+    const cancelled = document.renderPage(0, 100, cancel.signal);
+    await watched(timers);
+    cancel.abort();
+    expect(await failureKind(cancelled)).toBe('AbortError');
+    timers.advance(1000);
+    expect(engine.restarts).toEqual([]);
+    timers.advance(7000);
+    expect(engine.restarts).toHaveLength(1);
+    expect((await document.renderPage(0, 90)).pixelWidth).toBe(90);
+  });
 });
 
 describe('memory', () => {

@@ -153,8 +153,8 @@ export class EngineHost {
 
   /** PDFium's work happens synchronously in this call; only the bitmap is made afterwards. */
   private async run(request: EngineRequest): Promise<void> {
-    const { requestId } = request;
-    this.setup.post({ type: 'started', requestId }, []);
+    const { requestId, documentId } = request;
+    this.setup.post({ type: 'started', requestId, documentId }, []);
     try {
       const { value, transfer } = await this.answer(request);
       this.setup.post({ type: 'answer', requestId, ok: true, answer: value }, transfer);
