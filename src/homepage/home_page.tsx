@@ -1,7 +1,7 @@
 import { useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { Component, useRef } from 'react';
+import { Component, memo, useCallback, useRef } from 'react';
 import { appTitle } from '../app_title.ts';
-import { chapters } from '../chapters.ts';
+import { type Chapter, chapters } from '../chapters.ts';
 import { prepareReading } from '../screens/reading_view/index.ts';
 import { ConnectivityGate } from '../utilities/connectivity_gate.tsx';
 import { ConnectivityModelContext } from '../utilities/connectivity_scope.tsx';
@@ -15,6 +15,22 @@ import './home_page.css';
 const cardImage = 'assets/images/icon.png';
 const headerImage = 'assets/images/undraw_pilates_gpdb.png';
 
+/**
+ * The fifteen cards. The router hands out a new object on every route change, which renders the
+ * home screen again; the grid depends only on the stable `open`, so a tap does not draw it anew.
+ */
+const ChapterGrid = memo(function ChapterGrid({ open }: { open: (chapter: Chapter) => void }) {
+  return (
+    <div className="home__grid">
+      {chapters.map((chapter) => (
+        <div className="home__cell" key={chapter.number}>
+          <CategoryCard imagePath={cardImage} title={chapter.title} press={() => open(chapter)} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
 function HomeContent() {
   const router = useIonRouter();
   const routerRef = useRef(router);
@@ -26,6 +42,14 @@ function HomeContent() {
   useIonViewWillEnter(() => {
     leaving.current = false;
   });
+  const open = useCallback((chapter: Chapter) => {
+    showInterstitialAd();
+    if (leaving.current) return;
+    leaving.current = true;
+    // The chapter's document opens while its screen slides in.
+    prepareReading(chapter.assetPath);
+    routerRef.current.push(`/chapter/${chapter.number}`, 'forward', 'push');
+  }, []);
 
   return (
     <div className="home">
@@ -38,24 +62,7 @@ function HomeContent() {
           {appTitle}
         </h1>
         <div className="home__gap" />
-        <div className="home__grid">
-          {chapters.map((chapter) => (
-            <div className="home__cell" key={chapter.number}>
-              <CategoryCard
-                imagePath={cardImage}
-                title={chapter.title}
-                press={() => {
-                  showInterstitialAd();
-                  if (leaving.current) return;
-                  leaving.current = true;
-                  // The chapter's document opens while its screen slides in.
-                  prepareReading(chapter.assetPath);
-                  routerRef.current.push(`/chapter/${chapter.number}`, 'forward', 'push');
-                }}
-              />
-            </div>
-          ))}
-        </div>
+        <ChapterGrid open={open} />
       </div>
     </div>
   );
