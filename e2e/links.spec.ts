@@ -3,6 +3,7 @@ import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-
 import { readingViewOptions } from '../src/screens/reading_view/options.ts';
 import { fixturePageSize, linkFixtureFolder, linkFixtures, rowRect } from '../tools/make_link_fixtures.ts';
 import { openChapter, readingViewReady } from './support/app.ts';
+import { seriousViolationsIn } from './support/axe_check.ts';
 import { TouchScreen } from './support/gestures.ts';
 import {
   type FixtureChapterOptions,
@@ -337,6 +338,7 @@ test.describe('web links', () => {
       const outside = await linkOnScreen(view, row(1, 0));
       await tapLink(page, view, link);
       const dialog = await expectDialogAsking(page, 'https://example.com/no-border');
+      if (way === 'CANCEL') expect(await seriousViolationsIn(page, 'ion-modal.web-link-dialog')).toEqual([]);
       const box = await boxOf(dialog.locator('.web-link-dialog__box'));
       expect(centreOf(outside).y, 'the other link lies outside the dialog').toBeLessThan(box.top);
       await modalTakesInput(dialog);

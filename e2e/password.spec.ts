@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { encryptedUserPassword, engineFixtureFolder, engineFixtures } from '../tools/make_engine_fixtures.ts';
 import { passwordMaskFamily } from '../tools/password_mask_font.ts';
 import { goBackHome, openChapter, tapCard } from './support/app.ts';
+import { seriousViolationsIn } from './support/axe_check.ts';
 import { modalTakesInput, serveAsChapter, trackModals } from './support/reading_fixture.ts';
 import { expect, type Locator, type Page, test } from './support/test.ts';
 
@@ -69,16 +69,6 @@ async function heapStringsWith(page: Page, needle: string): Promise<string[]> {
   await cdp.detach();
   const { strings } = JSON.parse(chunks.join('')) as { strings: string[] };
   return strings.filter((text) => text.includes(needle));
-}
-
-/** Serious and critical axe findings within `selector`. */
-async function seriousViolationsIn(page: Page, selector: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 async function boxOf(locator: Locator) {
