@@ -298,6 +298,20 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
     harness.session.dispose();
   });
 
+  it('a view hidden for a while (no size) comes back where it was', async () => {
+    const harness = open('test_fixtures/engine/hindi_text.pdf');
+    await runUntil(harness, ready(harness));
+    harness.session.drag(0, -400);
+    await runFor(harness, 50);
+    const place = harness.session.viewportNow;
+    harness.session.resize({ width: 0, height: 0 }, false);
+    await runFor(harness, 50);
+    harness.session.resize({ width: 390, height: 844 }, false);
+    await runFor(harness, 50);
+    expect(harness.session.viewportNow).toEqual(place);
+    harness.session.dispose();
+  });
+
   it('a document that cannot be read ends in the failed state without a prompt', async () => {
     for (const fixture of ['test_fixtures/engine/damaged.pdf', 'test_fixtures/engine/missing.pdf']) {
       const harness = open(fixture);

@@ -133,6 +133,8 @@ export class ReadingSession {
 
   /** The view's size, from its resize observer; `editing` while a text field has the focus. */
   resize(size: ViewSize, editing: boolean): void {
+    // A view that is not laid out (its screen hidden) has no size: the layout stays as it was.
+    if (size.width === 0 || size.height === 0) return;
     this.viewport.resize(size, editing);
     this.showWhenSized();
   }
