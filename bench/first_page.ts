@@ -11,15 +11,25 @@ export const firstPagePixelWidth = phoneScreen.width * phoneScreen.deviceScaleFa
 /** One chapter's visit: from the tap to page 1, and the PDF fetches from the tap until back home. */
 export interface ChapterVisit extends FirstPageTiming {
   readonly pdfFetches: number;
+  /** Openings and asset reads the engine worker marked for this tap. */
+  readonly engineOpenings: number;
+  readonly engineFetches: number;
 }
 
 async function visitChapter(phone: Phone, chapter: number): Promise<ChapterVisit> {
   const fetchesBefore = phone.pdfFetches();
+  const engineBefore = await phone.engineCounts();
   const shown = await openChapter(phone, chapter);
   // Whatever the screen still fetches after page 1 (a second opening, say) counts for this tap.
   await phone.page.waitForTimeout(300);
   await backHome(phone);
-  return { ...shown, pdfFetches: phone.pdfFetches() - fetchesBefore };
+  const engineAfter = await phone.engineCounts();
+  return {
+    ...shown,
+    pdfFetches: phone.pdfFetches() - fetchesBefore,
+    engineOpenings: engineAfter.openings - engineBefore.openings,
+    engineFetches: engineAfter.fetches - engineBefore.fetches,
+  };
 }
 
 /**

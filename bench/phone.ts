@@ -9,6 +9,7 @@ import {
 } from '@playwright/test';
 import { decode, encode } from 'dns-packet';
 import { installReadingProbe } from '../e2e/support/reading_probe.ts';
+import { engineMarks } from '../src/screens/reading_view/engine/worker/engine_host.ts';
 import { findChromium, quietChromiumArgs } from '../tools/find_chromium.ts';
 import { type FirstPageTiming, installTapTiming } from './tap_timing.ts';
 
@@ -58,6 +59,8 @@ export interface Phone {
   serveChapter(chapter: number, bytes: Buffer): Promise<void>;
   /** How many times a chapter PDF was requested so far, by the page or its workers. */
   pdfFetches(): number;
+  /** How many openings and asset reads the engine worker has marked so far (all its workers together). */
+  engineCounts(): Promise<{ openings: number; fetches: number }>;
   close(): Promise<void>;
 }
 
@@ -100,6 +103,23 @@ export async function openPhone(browser: Browser, baseURL: string, throttlingRat
       );
     },
     pdfFetches: () => pdfFetches,
+    async engineCounts() {
+      const counts = { openings: 0, fetches: 0 };
+      for (const worker of page.workers()) {
+        const marked = await worker
+          .evaluate(
+            (names) => ({
+              openings: performance.getEntriesByName(names.opening).length,
+              fetches: performance.getEntriesByName(names.fetch).length,
+            }),
+            engineMarks,
+          )
+          .catch(() => ({ openings: 0, fetches: 0 }));
+        counts.openings += marked.openings;
+        counts.fetches += marked.fetches;
+      }
+      return counts;
+    },
     close: () => context.close(),
   };
 }

@@ -234,18 +234,32 @@ function firstAfterSplashRows(visits: ChapterVisit[] | Error, floorThrottled: Fl
 }
 
 function fetchRows(visits: ChapterVisit[] | Error): Row[] {
-  const label = 'Chapter PDF fetches per tap, from the tap until back home (page and worker)';
+  const label =
+    'Chapter PDF fetches per tap, from the tap until back home (requests the browser saw, page and worker)';
   if (visits instanceof Error) return [failedRow(label, visits)];
-  const fetches = visits.map((visit) => visit.pdfFetches);
-  const most = Math.max(...fetches);
-  return [
-    {
-      measure: `${label}, median of ${fetches.length} taps`,
-      figure: String(median(fetches)),
-      reference: `most ${most}; openings are not counted yet (no counter in the engine)`,
+  const row = (measure: string, counts: number[]): Row => {
+    const most = Math.max(...counts);
+    return {
+      measure: `${measure}, median of ${counts.length} taps`,
+      figure: String(median(counts)),
+      reference: `most ${most}`,
       target: '1',
       met: most === 1,
-    },
+    };
+  };
+  return [
+    row(
+      label,
+      visits.map((visit) => visit.pdfFetches),
+    ),
+    row(
+      'Openings per tap, counted in the engine worker',
+      visits.map((visit) => visit.engineOpenings),
+    ),
+    row(
+      'Asset reads per tap, counted in the engine worker',
+      visits.map((visit) => visit.engineFetches),
+    ),
   ];
 }
 
