@@ -35,10 +35,6 @@ export class ManualTime implements TimeSource {
     };
   }
 
-  get framePending(): boolean {
-    return this.frameTasks.length > 0;
-  }
-
   /** Runs one frame now: the tasks waiting for it (tasks they ask for wait for the next one). */
   frame(): void {
     const tasks = this.frameTasks;

@@ -61,7 +61,6 @@ export interface SessionEvents {
 interface Shown {
   readonly document: EngineDocument;
   readonly images: ImageScheduler;
-  readonly pageCount: number;
   /** Link facts, read once page 1 is on screen (the reader parses the whole file). */
   readonly links: Promise<DocumentLinks | undefined>;
 }
@@ -202,7 +201,6 @@ export class ReadingSession {
     this.shown = {
       document: loaded.document,
       images,
-      pageCount: loaded.pageSizes.length,
       links: loaded.document.links().catch(() => undefined),
     };
     // The boxes are in place before the column replaces the bar, so both show in one frame.
