@@ -5,8 +5,8 @@ import { defineConfig } from 'vitest/config';
  * after the rest, so tests that time real local servers do not share the machine with them.
  */
 const heavy = [
-  'src/screens/reading_view/engine/**/damaged_documents.test.ts',
-  'src/screens/reading_view/engine/**/engine_restart.test.ts',
+  'src/engine/**/damaged_documents.test.ts',
+  'src/engine/**/engine_restart.test.ts',
 ];
 
 export default defineConfig({

@@ -9,7 +9,7 @@ import {
 } from '@playwright/test';
 import { decode, encode } from 'dns-packet';
 import { installReadingProbe } from '../e2e/support/reading_probe.ts';
-import { engineMarks } from '../src/screens/reading_view/engine/worker/engine_host.ts';
+import { engineMarks } from '../src/engine/worker/engine_host.ts';
 import { findChromium, quietChromiumArgs } from '../tools/find_chromium.ts';
 import { type FirstPageTiming, installTapTiming } from './tap_timing.ts';
 

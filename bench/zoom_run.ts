@@ -1,7 +1,7 @@
 /** A pinch to 2.5 on page 1, and how long the sharper image of the current page takes after it. */
 import type { Browser } from '@playwright/test';
 import { viewState } from '../e2e/support/reading_probe.ts';
-import { cappedImageSize } from '../src/screens/reading_view/model/image_size.ts';
+import { cappedImageSize } from '../src/engine/contract.ts';
 import { firstPagePixelWidth } from './first_page.ts';
 import { goHome, openChapter, openPhone, phoneScreen, pinch } from './phone.ts';
 

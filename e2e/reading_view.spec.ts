@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { maxImagePixels } from '../src/screens/reading_view/model/image_size.ts';
+import { maxImagePixels } from '../src/engine/contract.ts';
 import { readingViewOptions } from '../src/screens/reading_view/options.ts';
 import { engineFixtureFolder, engineFixtures } from '../tools/make_engine_fixtures.ts';
 import { landscapePage, readingFixtureFolder, readingFixtures } from '../tools/make_reading_fixtures.ts';

@@ -2,7 +2,7 @@
  * The least a first page can cost: fetch the PDF, open it and render page 1 in the app's own engine
  * worker, put it on a canvas and wait for the frame that shows it. The benchmark calls `benchFloor`.
  */
-import { pdfEngine } from '../../src/screens/reading_view/engine/client/index.ts';
+import { pdfEngine } from '../../src/engine/client/index.ts';
 
 /** Milliseconds from the call, each step's end. */
 export interface FloorTiming {

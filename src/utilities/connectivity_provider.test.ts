@@ -1,7 +1,8 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ConnectionStatus, ConnectionStatusChangeListener, NetworkPlugin } from '@capacitor/network';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ConnectivityProvider, probeRetryPausesMs, type Timer } from './connectivity_provider.ts';
+import { ManualClock } from '../testing/manual_clock.ts';
+import { ConnectivityProvider, probeRetryPausesMs } from './connectivity_provider.ts';
 import {
   CapacitorConnectivityService,
   type ConnectivityKind,
@@ -56,45 +57,21 @@ class FakeNameLookup implements NameLookup {
   }
 }
 
-/** The model's timers, run by the test: `waiting` holds the pauses asked for and not yet run or called off. */
-class FakeTimer {
-  readonly waiting: { ms: number; run: () => void }[] = [];
-
-  readonly timer: Timer = (ms, run) => {
-    const entry = { ms, run };
-    this.waiting.push(entry);
-    return () => this.remove(entry);
-  };
-
-  runNext(): number {
-    const entry = this.waiting[0];
-    if (!entry) throw new Error('no timer is waiting');
-    this.remove(entry);
-    entry.run();
-    return entry.ms;
-  }
-
-  private remove(entry: { ms: number; run: () => void }): void {
-    const index = this.waiting.indexOf(entry);
-    if (index >= 0) this.waiting.splice(index, 1);
-  }
-}
-
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function watchedModel(service: ConnectivityService, lookup: NameLookup = new FakeNameLookup()) {
   const logLines: string[] = [];
-  const timers = new FakeTimer();
+  const clock = new ManualClock();
   const model = new ConnectivityProvider({
     service,
     lookup,
     probeHost,
     logger: { log: (line) => logLines.push(line) },
-    timer: timers.timer,
+    clock,
   });
   const notifications: (boolean | undefined)[] = [];
   model.addListener(() => notifications.push(model.isOnline));
-  return { model, logLines, notifications, timers };
+  return { model, logLines, notifications, clock };
 }
 
 async function monitoring(initial: ConnectivityKind | Error) {
@@ -303,66 +280,66 @@ describe('probing again after a failed probe', () => {
   ];
 
   it.each(failures)('after %s, waits 2, 5 and 15 s between probes, then stops', async (_name, failure) => {
-    const { service, lookup, timers } = await monitoring('wifi');
+    const { service, lookup, clock } = await monitoring('wifi');
     service.report('mobile');
     const pauses: number[] = [];
     for (let probe = 0; probe <= probeRetryPausesMs.length; probe++) {
       expect(lookup.pending).toHaveLength(probe + 1);
       lookup.pending[probe].settle(failure);
       await settled();
-      if (timers.waiting.length > 0) pauses.push(timers.runNext());
+      if (clock.pendingTimers > 0) pauses.push(clock.runNextTimer());
     }
     expect(pauses).toEqual([2000, 5000, 15_000]);
-    expect(timers.waiting).toEqual([]);
+    expect(clock.pendingTimers).toBe(0);
     expect(lookup.pending).toHaveLength(4);
   });
 
   it('shows the content once a later probe succeeds, and probes no more', async () => {
-    const { service, lookup, timers, notifications } = await monitoring('wifi');
+    const { service, lookup, clock, notifications } = await monitoring('wifi');
     service.report('mobile');
     lookup.pending[0].settle('socket-error');
     await settled();
-    timers.runNext();
+    clock.runNextTimer();
     lookup.pending[1].settle(['192.0.2.1']);
     await settled();
     expect(notifications).toEqual([true, false, true]);
-    expect(timers.waiting).toEqual([]);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it.each<[string, ProbeOutcome]>([
     ['an empty answer', []],
     ['an empty first address', ['']],
   ])('keeps the undetermined state after %s, without probing again', async (_name, outcome) => {
-    const { service, lookup, timers, model } = await monitoring('wifi');
+    const { service, lookup, clock, model } = await monitoring('wifi');
     service.report('mobile');
     lookup.pending[0].settle(outcome);
     await settled();
     expect(model.isOnline).toBeUndefined();
-    expect(timers.waiting).toEqual([]);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it.each<ConnectivityKind>(['wifi', 'none'])(
     'a later report of %s calls off the waiting probe',
     async (kind) => {
-      const { service, lookup, timers } = await monitoring('wifi');
+      const { service, lookup, clock } = await monitoring('wifi');
       service.report('mobile');
       lookup.pending[0].settle('socket-error');
       await settled();
-      expect(timers.waiting).toHaveLength(1);
+      expect(clock.pendingTimers).toBe(1);
       service.report(kind);
-      expect(timers.waiting).toEqual([]);
+      expect(clock.pendingTimers).toBe(0);
       // A new network starts over: its own probe, and its own pauses if that fails too.
       expect(lookup.pending).toHaveLength(kind === 'none' ? 1 : 2);
     },
   );
 
   it('dispose calls off the waiting probe', async () => {
-    const { service, lookup, timers, model } = await monitoring('wifi');
+    const { service, lookup, clock, model } = await monitoring('wifi');
     service.report('mobile');
     lookup.pending[0].settle('socket-error');
     await settled();
     model.dispose();
-    expect(timers.waiting).toEqual([]);
+    expect(clock.pendingTimers).toBe(0);
   });
 });
 

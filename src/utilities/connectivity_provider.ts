@@ -1,3 +1,4 @@
+import { browserClock, type Clock } from './clock.ts';
 import {
   type ConnectivityKind,
   type ConnectivityService,
@@ -9,14 +10,6 @@ import { type NameLookup, SocketError } from './name_lookup.ts';
 
 export type ConnectivityListener = () => void;
 
-/** Runs `run` once after `ms`; answers the function that calls it off. */
-export type Timer = (ms: number, run: () => void) => () => void;
-
-const realTimer: Timer = (ms, run) => {
-  const id = setTimeout(run, ms);
-  return () => clearTimeout(id);
-};
-
 /** The pauses before probing again while the platform reports a network and the probe keeps failing. */
 export const probeRetryPausesMs: readonly number[] = [2000, 5000, 15_000];
 
@@ -26,7 +19,7 @@ export interface ConnectivityProviderOptions {
   /** A well-known public host name that resolves whenever the internet is reachable. */
   readonly probeHost: string;
   readonly logger?: Logger;
-  readonly timer?: Timer;
+  readonly clock?: Clock;
   readonly retryPausesMs?: readonly number[];
 }
 
@@ -47,7 +40,7 @@ export class ConnectivityProvider {
   private readonly probeHost: string;
   private readonly logger: Logger;
   private readonly listeners: ConnectivityListener[] = [];
-  private readonly timer: Timer;
+  private readonly clock: Clock;
   private readonly retryPausesMs: readonly number[];
   private online: boolean | undefined = undefined;
   private probeCancel: AbortController | undefined;
@@ -61,14 +54,14 @@ export class ConnectivityProvider {
     lookup,
     probeHost,
     logger = console,
-    timer = realTimer,
+    clock = browserClock,
     retryPausesMs = probeRetryPausesMs,
   }: ConnectivityProviderOptions) {
     this.service = service;
     this.nameLookup = lookup;
     this.probeHost = probeHost;
     this.logger = logger;
-    this.timer = timer;
+    this.clock = clock;
     this.retryPausesMs = retryPausesMs;
   }
 
@@ -166,7 +159,7 @@ export class ConnectivityProvider {
     this.probeCancel = undefined;
     const pause = this.retryPausesMs[failures];
     if (!failed || pause === undefined || this.disposed) return;
-    this.cancelRetry = this.timer(pause, () => {
+    this.cancelRetry = this.clock.after(pause, () => {
       this.cancelRetry = undefined;
       this.probe(failures + 1);
     });

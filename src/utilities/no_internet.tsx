@@ -1,4 +1,4 @@
-import { AssetPicture } from '../widgets/asset_picture.tsx';
+import { AssetPicture } from './asset_picture.tsx';
 import { assetUrl, pictureSrcSet } from './asset_url.ts';
 import './no_internet.css';
 

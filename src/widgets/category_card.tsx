@@ -1,6 +1,6 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { IonRippleEffect } from '@ionic/react';
-import { AssetPicture } from './asset_picture.tsx';
+import { AssetPicture } from '../utilities/asset_picture.tsx';
 import './category_card.css';
 
 export interface CategoryCardProps {

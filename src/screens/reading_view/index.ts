@@ -4,20 +4,20 @@
  * openings prepared from the home screen's cards are small and start early.
  */
 import { createElement, useEffect, useState } from 'react';
-import { pdfEngine } from './engine/client/index.ts';
-import type { ReadingViewProps } from './reading_view.tsx';
+import { pdfEngine } from '../../engine/client/index.ts';
+import type { ReadingViewProps } from './ui/reading_view.tsx';
 
-export { prepareReading } from './opening_support.ts';
+export { prepareReading } from './controller/opening_support.ts';
 export type { ReadingViewProps };
 
-type ViewModule = typeof import('./reading_view.tsx');
+type ViewModule = typeof import('./ui/reading_view.tsx');
 
 let loaded: ViewModule | undefined;
 let loading: Promise<ViewModule> | undefined;
 
 /** Fetches the view's code ahead of its first use. */
 export function loadReadingView(): Promise<ViewModule> {
-  loading ??= import('./reading_view.tsx').then((module) => {
+  loading ??= import('./ui/reading_view.tsx').then((module) => {
     loaded = module;
     return module;
   });

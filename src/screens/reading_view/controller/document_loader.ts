@@ -1,11 +1,16 @@
-import { type EngineDocument, EngineError, type PageImage, type PdfEngine } from '../engine/client/index.ts';
-import type { PageSize } from '../model/page_layout.ts';
+import {
+  type EngineDocument,
+  EngineError,
+  type PageImage,
+  type PdfEngine,
+  type Size,
+} from '../../../engine/contract.ts';
 import { type DocumentOpening, type PreparedOpenings, startOpening } from './document_opening.ts';
 
 /** A document ready to be shown: its handle, page sizes in points and page 1's image. */
 export interface LoadedDocument {
   readonly document: EngineDocument;
-  readonly pageSizes: readonly PageSize[];
+  readonly pageSizes: readonly Size[];
   readonly firstImage: PageImage;
   readonly firstWidth: number;
 }

@@ -1,5 +1,5 @@
-import type { DocumentSource, EngineDocument, PageImage, PdfEngine } from '../engine/client/index.ts';
-import type { TimeSource } from './time_source.ts';
+import type { DocumentSource, EngineDocument, PageImage, PdfEngine } from '../../../engine/contract.ts';
+import type { Clock } from '../../../utilities/clock.ts';
 
 /**
  * One opening of a document with its first request: the engine answers a handle's requests in
@@ -40,7 +40,7 @@ export class PreparedOpenings {
   private readonly prepared = new Map<string, Prepared>();
 
   constructor(
-    private readonly time: TimeSource,
+    private readonly time: Clock,
     private readonly unclaimedMs: number,
   ) {}
 

@@ -1,7 +1,7 @@
-import type { EngineDocument, PageImage } from '../engine/client/index.ts';
+import type { EngineDocument, PageImage, Size } from '../../../engine/contract.ts';
 import { planPageImages } from '../model/image_plan.ts';
 import type { PageLayout } from '../model/page_layout.ts';
-import type { Viewport, ViewSize } from '../model/viewport.ts';
+import type { Viewport } from '../model/viewport.ts';
 import type { ReadingViewOptions } from '../options.ts';
 
 /** Where page images go: the page surface of the DOM in the app, a record in tests. */
@@ -15,7 +15,7 @@ export interface ImageSink {
 export interface ImageSituationNow {
   readonly layout: PageLayout;
   readonly viewport: Viewport;
-  readonly view: ViewSize;
+  readonly view: Size;
   readonly devicePixelRatio: number;
   readonly currentPage: number;
   /** While the zoom moves, a page that already shows an image waits for it to rest. */

@@ -5,13 +5,12 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptedUserPassword } from '../../../../tools/make_engine_fixtures.ts';
-import type { PageImage } from '../engine/client/index.ts';
-import { type NodeEngine, startNodeEngine } from '../engine/worker/node_engine.ts';
+import { maxImagePixels, type PageImage } from '../../../engine/contract.ts';
+import { ManualClock } from '../../../testing/manual_clock.ts';
+import { type NodeEngine, startNodeEngine } from '../../../testing/node_engine.ts';
 import type { WebTarget } from '../links/web_address.ts';
-import { maxImagePixels } from '../model/image_size.ts';
 import { readingViewOptions } from '../options.ts';
 import { PreparedOpenings, startOpening } from './document_opening.ts';
-import { ManualTime } from './manual_time.ts';
 import { type PageSurface, type ReadingPhase, ReadingSession, type ScreenRect } from './reading_session.ts';
 
 const repo = fileURLToPath(new URL('../../../../', import.meta.url));
@@ -80,7 +79,7 @@ interface Harness {
   readonly session: ReadingSession;
   readonly engine: NodeEngine;
   readonly surface: RecordingSurface;
-  readonly time: ManualTime;
+  readonly time: ManualClock;
   readonly phases: ReadingPhase[];
   readonly webLinks: WebTarget[];
 }
@@ -101,7 +100,7 @@ function open(
     prepared?: PreparedOpenings;
   } = {},
 ): Harness {
-  const time = new ManualTime();
+  const time = new ManualClock();
   const surface = new RecordingSurface();
   const phases: ReadingPhase[] = [];
   const webLinks: WebTarget[] = [];
@@ -281,7 +280,7 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
 
   it('a prepared opening is taken even when the view is measured only later', async () => {
     const engine = startNodeEngine();
-    const time = new ManualTime();
+    const time = new ManualClock();
     const prepared = new PreparedOpenings(time, 10_000);
     const fixture = 'test_fixtures/engine/hindi_text.pdf';
     const fetchesBefore = served.filter((path) => path.endsWith('hindi_text.pdf')).length;

@@ -1,16 +1,15 @@
-import type { EngineDocument, PdfEngine } from '../engine/client/index.ts';
-import { type LinkTapOutcome, resolveLinkTap } from '../link_taps.ts';
-import type { DocumentLinks } from '../links/document_links.ts';
+import type { Box, DocumentLinks, EngineDocument, PdfEngine, Size } from '../../../engine/contract.ts';
+import type { Clock } from '../../../utilities/clock.ts';
 import type { WebTarget } from '../links/web_address.ts';
 import { scaleOneWidth } from '../model/image_plan.ts';
 import { locateInColumn } from '../model/page_layout.ts';
-import { columnOffsetY, type Point, type ViewSize } from '../model/viewport.ts';
+import { columnOffsetY, type Point } from '../model/viewport.ts';
 import type { ReadingViewOptions } from '../options.ts';
 import { DocumentLoader, type LoadedDocument } from './document_loader.ts';
 import type { PreparedOpenings } from './document_opening.ts';
 import { ImageScheduler, type ImageSink } from './image_scheduler.ts';
-import type { TimeSource } from './time_source.ts';
-import { type ColumnRect, ViewportController } from './viewport_controller.ts';
+import { type LinkTapOutcome, resolveLinkTap } from './link_taps.ts';
+import { ViewportController } from './viewport_controller.ts';
 
 /** What the reading view shows. `failed` carries whether the document asked for a password. */
 export type ReadingPhase =
@@ -43,7 +42,7 @@ export interface SessionSetup {
   /** The document's asset address. */
   readonly url: string;
   readonly surface: PageSurface;
-  readonly time: TimeSource;
+  readonly time: Clock;
   readonly options: ReadingViewOptions;
   readonly devicePixelRatio: number;
   /** The screen's width, the best guess of the view's before it is measured. */
@@ -131,7 +130,7 @@ export class ReadingSession {
   }
 
   /** The view's size, from its resize observer; `editing` while a text field has the focus. */
-  resize(size: ViewSize, editing: boolean): void {
+  resize(size: Size, editing: boolean): void {
     // A view that is not laid out (its screen hidden) has no size: the layout stays as it was.
     if (size.width === 0 || size.height === 0) return;
     this.viewport.resize(size, editing);
@@ -247,7 +246,7 @@ export class ReadingSession {
     const surface = this.setup.surface;
     const { zoom, x, y } = viewport;
     const offsetY = columnOffsetY(layout, view, zoom);
-    const toScreen = (rect: ColumnRect): ScreenRect => ({
+    const toScreen = (rect: Box): ScreenRect => ({
       left: (rect.left - x) * zoom,
       top: (rect.top - y) * zoom + offsetY,
       width: (rect.right - rect.left) * zoom,

@@ -1,5 +1,7 @@
+import type { Box, Size } from '../../../engine/contract.ts';
+import type { Clock } from '../../../utilities/clock.ts';
 import { type Fling, flingDistance, flingEnded } from '../model/fling.ts';
-import { layoutPages, locateInColumn, type PageLayout, type PageSize } from '../model/page_layout.ts';
+import { layoutPages, locateInColumn, type PageLayout } from '../model/page_layout.ts';
 import { isDoubleTap, type Tap } from '../model/tap_sequence.ts';
 import {
   carryOverTurn,
@@ -14,11 +16,9 @@ import {
   pinchTo,
   toColumn,
   type Viewport,
-  type ViewSize,
   wheel,
 } from '../model/viewport.ts';
 import type { ReadingViewOptions } from '../options.ts';
-import type { TimeSource } from './time_source.ts';
 
 export interface ViewportEvents {
   /** Something on screen moved: the session draws it in the next frame. */
@@ -27,17 +27,9 @@ export interface ViewportEvents {
   singleTap(column: Point): void;
 }
 
-/** A rectangle in layout units on the column. */
-export interface ColumnRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
 /** A link acted on: its rectangle flashes for one frame, then (in the next frame) `then` runs. */
 interface Flash {
-  readonly rect: ColumnRect;
+  readonly rect: Box;
   readonly then: () => void;
   shown: boolean;
 }
@@ -48,10 +40,10 @@ interface Flash {
  * pixels from the view's top-left corner. Time comes from the given time source.
  */
 export class ViewportController {
-  private sizes: readonly PageSize[] = [];
+  private sizes: readonly Size[] = [];
   private layoutNow: PageLayout = layoutPages([], 0);
   private viewportNow: Viewport = initialViewport;
-  private viewNow: ViewSize = { width: 0, height: 0 };
+  private viewNow: Size = { width: 0, height: 0 };
   private pinch: PinchStart | undefined;
   private lastZoomChange = Number.NEGATIVE_INFINITY;
   private cancelSharpen: (() => void) | undefined;
@@ -62,7 +54,7 @@ export class ViewportController {
   private flash: Flash | undefined;
 
   constructor(
-    private readonly time: TimeSource,
+    private readonly time: Clock,
     private readonly options: ReadingViewOptions,
     private readonly events: ViewportEvents,
   ) {}
@@ -75,7 +67,7 @@ export class ViewportController {
     return this.viewportNow;
   }
 
-  get view(): ViewSize {
+  get view(): Size {
     return this.viewNow;
   }
 
@@ -89,12 +81,12 @@ export class ViewportController {
   }
 
   /** The flash to draw this frame, if any. */
-  get flashRect(): ColumnRect | undefined {
+  get flashRect(): Box | undefined {
     return this.flash?.shown ? this.flash.rect : undefined;
   }
 
   /** A new document (or none): zoom 1 at the top-left corner of page 1. */
-  setPages(sizes: readonly PageSize[]): void {
+  setPages(sizes: readonly Size[]): void {
     this.sizes = sizes;
     this.layoutNow = this.layOut();
     this.viewportNow = initialViewport;
@@ -105,7 +97,7 @@ export class ViewportController {
   }
 
   /** The view's size changed; while a field has the focus a shorter view is the keyboard: ignored. */
-  resize(size: ViewSize, editing: boolean): void {
+  resize(size: Size, editing: boolean): void {
     const height =
       editing && size.width === this.viewNow.width && size.height < this.viewNow.height
         ? this.viewNow.height
@@ -215,7 +207,7 @@ export class ViewportController {
   }
 
   /** Flashes `rect` for exactly one frame; `then` runs in the frame that follows it. */
-  flashThen(rect: ColumnRect, then: () => void): void {
+  flashThen(rect: Box, then: () => void): void {
     this.flash = { rect, then, shown: false };
     this.events.changed();
   }

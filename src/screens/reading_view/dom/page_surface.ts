@@ -1,5 +1,5 @@
+import type { PageImage } from '../../../engine/contract.ts';
 import type { PageSurface, ScreenRect } from '../controller/reading_session.ts';
-import type { PageImage } from '../engine/client/index.ts';
 
 /**
  * The page boxes in the DOM, written directly (not through React: the boxes change with every

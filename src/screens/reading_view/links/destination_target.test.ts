@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Box, PageLinks } from '../../../engine/contract.ts';
 import type { Point } from '../model/viewport.ts';
 import {
   type DestinationSource,
@@ -7,8 +8,6 @@ import {
   targetInLayout,
   targetOnTurnedPage,
 } from './destination_target.ts';
-import type { PageLinks } from './document_links.ts';
-import type { Box } from './page_frame.ts';
 
 const page: PageLinks = { box: { left: 0, bottom: 0, right: 300, top: 420 }, rotation: 0, annotations: [] };
 

@@ -1,7 +1,6 @@
-import type { PageSize } from '../model/page_layout.ts';
+import type { Box, Destination, PageLinks, PageRotation, Size } from '../../../engine/contract.ts';
 import type { Point } from '../model/viewport.ts';
-import type { Destination, PageLinks, PageRotation } from './document_links.ts';
-import { type Box, shownSize, turnBox, unrotatedSize } from './page_frame.ts';
+import { shownSize, turnBox, unrotatedSize } from './page_frame.ts';
 
 export type ResolvedDestination = Extract<Destination, { resolved: true }>;
 
@@ -12,7 +11,7 @@ export type DestinationSource = 'dest' | 'goto';
 export interface PageTurn {
   readonly rotation: Exclude<PageRotation, 0>;
   /** The page's size in points before the rotation. */
-  readonly size: PageSize;
+  readonly size: Size;
 }
 
 /**
@@ -78,7 +77,7 @@ export function targetOnTurnedPage(target: Point, turn: PageTurn, lines: readonl
 export function targetInLayout(
   target: Point,
   destinationPage: PageLinks,
-  destinationPageInView: PageSize,
+  destinationPageInView: Size,
   destinationPageTop: number,
 ): Point {
   const inPoints = shownSize(destinationPage);

@@ -8,8 +8,8 @@ import {
   protectedUserPassword,
   rowRect,
 } from '../../../../tools/make_link_fixtures.ts';
-import { readDocumentLinks } from '../engine/worker/annotation_reader.ts';
-import { startPdfiumInNode } from '../engine/worker/pdfium_in_node.ts';
+import { readDocumentLinks } from '../../../engine/worker/annotation_reader.ts';
+import { startPdfiumInNode } from '../../../testing/pdfium_in_node.ts';
 import { targetOnTurnedPage } from './destination_target.ts';
 import { findLinkAt, type LinkHit } from './hit_test.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AnnotationFacts, DocumentLinks, PageLinks, PdfRect } from './document_links.ts';
+import type { AnnotationFacts, DocumentLinks, PageLinks, PdfRect } from '../../../engine/contract.ts';
 import { findLinkAt } from './hit_test.ts';
 
 const box = { left: 0, bottom: 0, right: 300, top: 420 };

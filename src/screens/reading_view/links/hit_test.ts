@@ -1,8 +1,7 @@
-import type { PageSize } from '../model/page_layout.ts';
+import type { Box, DocumentLinks, Size } from '../../../engine/contract.ts';
 import type { Point } from '../model/viewport.ts';
-import type { DocumentLinks } from './document_links.ts';
 import { type LinkAction, linkActionOf } from './link_kinds.ts';
-import { type Box, fromPdfRect, shownSize, turnBox, unrotatedSize } from './page_frame.ts';
+import { fromPdfRect, shownSize, turnBox, unrotatedSize } from './page_frame.ts';
 
 export interface LinkHit {
   readonly action: LinkAction;
@@ -20,7 +19,7 @@ export function findLinkAt(
   links: DocumentLinks,
   pageIndex: number,
   tap: Point,
-  pageInView: PageSize,
+  pageInView: Size,
 ): LinkHit | null {
   const page = links.pages[pageIndex];
   if (!page) return null;

@@ -5,7 +5,7 @@ import type {
   Destination,
   DocumentLinks,
   LinkActionFacts,
-} from './document_links.ts';
+} from '../../../engine/contract.ts';
 import { type LinkAction, type LinkKind, linkActionOf, linkKindOf } from './link_kinds.ts';
 
 const rect = { left: 0, bottom: 0, right: 10, top: 10 };

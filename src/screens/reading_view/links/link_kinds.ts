@@ -1,6 +1,6 @@
+import type { AnnotationFacts, BorderEntries, DocumentLinks } from '../../../engine/contract.ts';
 import type { Point } from '../model/viewport.ts';
 import { destinationTarget, type PageTurn, pageTurnOf } from './destination_target.ts';
-import type { AnnotationFacts, BorderEntries, DocumentLinks } from './document_links.ts';
 import { safeWebTarget, type WebTarget, webLinkAddress } from './web_address.ts';
 
 export type LinkKind = 'bordered-web' | 'borderless-web' | 'document';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PageRotation } from './document_links.ts';
-import { type Box, fromPdfRect, shownSize, turnBox } from './page_frame.ts';
+import type { Box, PageRotation } from '../../../engine/contract.ts';
+import { fromPdfRect, shownSize, turnBox } from './page_frame.ts';
 
 const size = { width: 300, height: 420 };
 const box: Box = { left: 10, top: 20, right: 50, bottom: 30 };

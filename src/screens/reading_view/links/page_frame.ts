@@ -1,21 +1,12 @@
-import type { PageSize } from '../model/page_layout.ts';
-import type { PageLinks, PageRotation, PdfRect } from './document_links.ts';
-
-/** A box measured from a page's top-left corner, y growing downwards. */
-export interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+import type { Box, PageLinks, PageRotation, PdfRect, Size } from '../../../engine/contract.ts';
 
 /** The page's size in points before its rotation. */
-export function unrotatedSize(page: PageLinks): PageSize {
+export function unrotatedSize(page: PageLinks): Size {
   return { width: page.box.right - page.box.left, height: page.box.top - page.box.bottom };
 }
 
 /** The page's size in points as it is shown, i.e. turned by its rotation. */
-export function shownSize(page: PageLinks): PageSize {
+export function shownSize(page: PageLinks): Size {
   const { width, height } = unrotatedSize(page);
   return page.rotation === 90 || page.rotation === 270 ? { width: height, height: width } : { width, height };
 }
@@ -34,7 +25,7 @@ export function fromPdfRect(page: PageLinks, rect: PdfRect): Box {
  * Turns a box on the unrotated page (`size` in points) clockwise with the page, so that it is
  * measured from the top-left corner of the page as shown.
  */
-export function turnBox(box: Box, rotation: PageRotation, size: PageSize): Box {
+export function turnBox(box: Box, rotation: PageRotation, size: Size): Box {
   const { width, height } = size;
   switch (rotation) {
     case 0:

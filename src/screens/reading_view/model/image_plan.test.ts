@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { cappedImageSize, maxImagePixels } from '../../../engine/contract.ts';
 import { imagePixelSize, planPageImages } from './image_plan.ts';
-import { cappedImageSize, maxImagePixels } from './image_size.ts';
 import { layoutPages } from './page_layout.ts';
 import { currentPage } from './viewport.ts';
 

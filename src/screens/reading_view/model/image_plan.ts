@@ -1,13 +1,13 @@
+import { cappedImageSize, type Size } from '../../../engine/contract.ts';
 import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
-import { cappedImageSize } from './image_size.ts';
 import type { PageLayout } from './page_layout.ts';
-import { type Viewport, type ViewSize, visibleRows } from './viewport.ts';
+import { type Viewport, visibleRows } from './viewport.ts';
 
 /** What the view knows when it decides which pages hold images. */
 export interface ImageSituation {
   readonly layout: PageLayout;
   readonly viewport: Viewport;
-  readonly view: ViewSize;
+  readonly view: Size;
   readonly devicePixelRatio: number;
   readonly currentPage: number;
   /** The pixel width each page's image on hand was asked for. */

@@ -1,10 +1,5 @@
+import type { Size } from '../../../engine/contract.ts';
 import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
-
-/** A page's size in points (or any unit: only the ratio matters here). */
-export interface PageSize {
-  readonly width: number;
-  readonly height: number;
-}
 
 /** The column of pages at zoom 1, in layout units. */
 export interface PageLayout {
@@ -21,7 +16,7 @@ export interface PageLayout {
  * work in that one frame.
  */
 export function layoutPages(
-  sizes: readonly PageSize[],
+  sizes: readonly Size[],
   viewWidth: number,
   viewHeight = 0,
   options: ReadingViewOptions = readingViewOptions,

@@ -1,3 +1,4 @@
+import type { Size } from '../../../engine/contract.ts';
 import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
 import { isCentredSinglePage, type PageLayout, pageAt } from './page_layout.ts';
 
@@ -6,12 +7,6 @@ export interface Viewport {
   readonly zoom: number;
   readonly x: number;
   readonly y: number;
-}
-
-/** The view's size in logical pixels. */
-export interface ViewSize {
-  readonly width: number;
-  readonly height: number;
 }
 
 export interface Point {
@@ -26,11 +21,7 @@ export function clampZoom(zoom: number, options: ReadingViewOptions = readingVie
 }
 
 /** Largest positions: the column's extent minus what the view shows at this zoom. */
-export function scrollRange(
-  layout: PageLayout,
-  view: ViewSize,
-  zoom: number,
-): { maxX: number; maxY: number } {
+export function scrollRange(layout: PageLayout, view: Size, zoom: number): { maxX: number; maxY: number } {
   return {
     maxX: Math.max(0, layout.width - view.width / zoom),
     maxY: Math.max(0, layout.columnHeight - view.height / zoom),
@@ -38,11 +29,11 @@ export function scrollRange(
 }
 
 /** A column shorter than the view sits in its vertical middle: the screen offset of its top. */
-export function columnOffsetY(layout: PageLayout, view: ViewSize, zoom: number): number {
+export function columnOffsetY(layout: PageLayout, view: Size, zoom: number): number {
   return Math.max(0, (view.height - layout.columnHeight * zoom) / 2);
 }
 
-export function clampToRange(viewport: Viewport, layout: PageLayout, view: ViewSize): Viewport {
+export function clampToRange(viewport: Viewport, layout: PageLayout, view: Size): Viewport {
   const { maxX, maxY } = scrollRange(layout, view, viewport.zoom);
   return {
     zoom: viewport.zoom,
@@ -52,7 +43,7 @@ export function clampToRange(viewport: Viewport, layout: PageLayout, view: ViewS
 }
 
 /** The column point (layout units) under a point of the view (logical pixels). */
-export function toColumn(viewport: Viewport, layout: PageLayout, view: ViewSize, point: Point): Point {
+export function toColumn(viewport: Viewport, layout: PageLayout, view: Size, point: Point): Point {
   const offsetY = columnOffsetY(layout, view, viewport.zoom);
   return {
     x: viewport.x + point.x / viewport.zoom,
@@ -61,13 +52,13 @@ export function toColumn(viewport: Viewport, layout: PageLayout, view: ViewSize,
 }
 
 /** The position that puts a column point under a point of the view at the given zoom. */
-function placeUnder(column: Point, point: Point, zoom: number, layout: PageLayout, view: ViewSize): Viewport {
+function placeUnder(column: Point, point: Point, zoom: number, layout: PageLayout, view: Size): Viewport {
   const offsetY = columnOffsetY(layout, view, zoom);
   return { zoom, x: column.x - point.x / zoom, y: column.y - (point.y - offsetY) / zoom };
 }
 
 /** The page holding the view's top edge; the last page at the end of the scroll range; -1 when empty. */
-export function currentPage(viewport: Viewport, layout: PageLayout, view: ViewSize): number {
+export function currentPage(viewport: Viewport, layout: PageLayout, view: Size): number {
   const count = layout.tops.length;
   if (count === 0) return -1;
   const top = Math.round(viewport.y);
@@ -78,13 +69,7 @@ export function currentPage(viewport: Viewport, layout: PageLayout, view: ViewSi
 }
 
 /** A finger drag by (dx, dy) logical pixels on screen. */
-export function dragBy(
-  viewport: Viewport,
-  dx: number,
-  dy: number,
-  layout: PageLayout,
-  view: ViewSize,
-): Viewport {
+export function dragBy(viewport: Viewport, dx: number, dy: number, layout: PageLayout, view: Size): Viewport {
   return clampToRange(
     { zoom: viewport.zoom, x: viewport.x - dx / viewport.zoom, y: viewport.y - dy / viewport.zoom },
     layout,
@@ -100,7 +85,7 @@ export function doubleTap(
   viewport: Viewport,
   tap: Point,
   layout: PageLayout,
-  view: ViewSize,
+  view: Size,
   options: ReadingViewOptions = readingViewOptions,
 ): Viewport {
   const zoom = viewport.zoom > options.minZoom ? options.minZoom : options.doubleTapZoom;
@@ -132,7 +117,7 @@ export function pinchTo(
   scale: number,
   focal: Point,
   layout: PageLayout,
-  view: ViewSize,
+  view: Size,
   options: ReadingViewOptions = readingViewOptions,
 ): Viewport {
   const zoom = clampZoom(start.viewport.zoom * scale, options);
@@ -147,7 +132,7 @@ export function wheel(
   deltaY: number,
   pointer: Point,
   layout: PageLayout,
-  view: ViewSize,
+  view: Size,
   options: ReadingViewOptions = readingViewOptions,
 ): Viewport {
   const zoom =
@@ -160,7 +145,7 @@ export function wheel(
 }
 
 /** Whether a resize turned the device: the long side moved from one axis to the other. */
-export function isTurn(before: ViewSize, after: ViewSize): boolean {
+export function isTurn(before: Size, after: Size): boolean {
   return before.width !== after.width && before.width > before.height !== after.width > after.height;
 }
 
@@ -169,7 +154,7 @@ export function carryOverTurn(
   viewport: Viewport,
   before: PageLayout,
   after: PageLayout,
-  view: ViewSize,
+  view: Size,
 ): Viewport {
   const fraction = (value: number, extent: number) => (extent > 0 ? value / extent : 0);
   return clampToRange(
@@ -187,7 +172,7 @@ export function carryOverTurn(
 export function visibleRows(
   viewport: Viewport,
   layout: PageLayout,
-  view: ViewSize,
+  view: Size,
 ): { top: number; bottom: number } {
   const top = toColumn(viewport, layout, view, { x: 0, y: 0 }).y;
   return { top, bottom: top + view.height / viewport.zoom };

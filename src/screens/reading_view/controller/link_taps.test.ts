@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { EngineDocument } from './engine/client/index.ts';
+import type { AnnotationFacts, DocumentLinks, EngineDocument, PageLinks } from '../../../engine/contract.ts';
+import { layoutPages } from '../model/page_layout.ts';
 import { resolveLinkTap } from './link_taps.ts';
-import type { AnnotationFacts, DocumentLinks, PageLinks } from './links/document_links.ts';
-import { layoutPages } from './model/page_layout.ts';
 
 /** A document link at the top-left corner of page 1 to `XYZ 0 top` on page 2. */
 function linkTo(top: number): AnnotationFacts {

@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { engineFixtureFolder } from '../../../../../tools/make_engine_fixtures.ts';
-import { type Pdfium, startPdfium } from './pdfium_document.ts';
+import { engineFixtureFolder } from '../../tools/make_engine_fixtures.ts';
+import { type Pdfium, startPdfium } from '../engine/worker/pdfium_document.ts';
 
 let compiled: Promise<WebAssembly.Module> | undefined;
 

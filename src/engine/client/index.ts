@@ -1,8 +1,6 @@
 /** The one entry to the PDF engine for the app: a lazily started worker shared by every reading view. */
-import type { PdfEngine } from './definitions.ts';
+import type { PdfEngine } from '../contract.ts';
 import { EngineClient } from './engine_client.ts';
-
-export * from './definitions.ts';
 
 let shared: EngineClient | undefined;
 

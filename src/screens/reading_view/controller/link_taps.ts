@@ -1,11 +1,9 @@
-import type { EngineDocument } from './engine/client/index.ts';
-import { targetInLayout, targetOnTurnedPage } from './links/destination_target.ts';
-import type { DocumentLinks } from './links/document_links.ts';
-import { findLinkAt } from './links/hit_test.ts';
-import type { Box } from './links/page_frame.ts';
-import type { WebTarget } from './links/web_address.ts';
-import type { PageLayout } from './model/page_layout.ts';
-import type { Point } from './model/viewport.ts';
+import type { Box, DocumentLinks, EngineDocument } from '../../../engine/contract.ts';
+import { targetInLayout, targetOnTurnedPage } from '../links/destination_target.ts';
+import { findLinkAt } from '../links/hit_test.ts';
+import type { WebTarget } from '../links/web_address.ts';
+import type { PageLayout } from '../model/page_layout.ts';
+import type { Point } from '../model/viewport.ts';
 
 /** What a tap on a link leads to, with the rectangle to flash (layout units, from the page's top-left). */
 export type LinkTapOutcome = {

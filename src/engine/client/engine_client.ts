@@ -13,26 +13,24 @@
  * fails; the other open documents are opened again in the new worker and their waiting requests
  * sent again, so their views notice nothing.
  */
-import type { DocumentLinks } from '../../links/document_links.ts';
-import type { Box } from '../../links/page_frame.ts';
-import type {
-  DocumentId,
-  EngineRequest,
-  FromEngine,
-  Operation,
-  OperationAnswer,
-  OperationInput,
-  SourceMessage,
-  ToEngine,
-} from '../protocol.ts';
+import { browserClock, type Clock } from '../../utilities/clock.ts';
 import {
+  type Box,
+  type DocumentId,
+  type DocumentLinks,
   type DocumentSource,
   type EngineDocument,
   EngineError,
+  type EngineRequest,
+  type FromEngine,
   type OpenedDocument,
+  type Operation,
+  type OperationAnswer,
+  type OperationInput,
   type PageImage,
   type PdfEngine,
-} from './definitions.ts';
+  type ToEngine,
+} from '../contract.ts';
 
 /** The part of a `Worker` the client talks to. */
 export interface EngineWorker {
@@ -40,12 +38,6 @@ export interface EngineWorker {
   addEventListener(type: 'message', listener: (event: MessageEvent<FromEngine>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
   terminate(): void;
-}
-
-export interface EngineTimers {
-  now(): number;
-  setTimeout(task: () => void, delayMs: number): unknown;
-  clearTimeout(timer: unknown): void;
 }
 
 export interface EngineBounds {
@@ -71,17 +63,11 @@ const maxRestartsInARow = 3;
 
 export interface EngineClientSetup {
   readonly startWorker: () => EngineWorker;
-  readonly timers?: EngineTimers;
+  readonly clock?: Clock;
   readonly bounds?: EngineBounds;
   /** Told why the worker was replaced. */
   readonly onRestart?: (reason: string) => void;
 }
-
-const realTimers: EngineTimers = {
-  now: () => performance.now(),
-  setTimeout: (task, delayMs) => setTimeout(task, delayMs),
-  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-};
 
 interface Pending {
   readonly document: ClientDocument;
@@ -96,10 +82,10 @@ export class EngineClient implements PdfEngine {
   private readonly running = new Map<number, { readonly since: number; readonly documentId: DocumentId }>();
   /** Handles neither closed nor failed, in the order they were opened. */
   private readonly live = new Map<DocumentId, ClientDocument>();
-  private readonly timers: EngineTimers;
+  private readonly clock: Clock;
   private readonly bounds: EngineBounds;
   private worker: EngineWorker;
-  private watchdog: unknown;
+  private cancelWatchdog: (() => void) | undefined;
   private lastRequestId = 0;
   private lastDocumentId = 0;
   private restartsInARow = 0;
@@ -107,7 +93,7 @@ export class EngineClient implements PdfEngine {
   private stopped: string | undefined;
 
   constructor(private readonly setup: EngineClientSetup) {
-    this.timers = setup.timers ?? realTimers;
+    this.clock = setup.clock ?? browserClock;
     this.bounds = setup.bounds ?? engineBounds;
     this.worker = this.attach(setup.startWorker());
   }
@@ -189,7 +175,7 @@ export class EngineClient implements PdfEngine {
   private receive(message: FromEngine): void {
     switch (message.type) {
       case 'started':
-        this.running.set(message.requestId, { since: this.timers.now(), documentId: message.documentId });
+        this.running.set(message.requestId, { since: this.clock.now(), documentId: message.documentId });
         this.armWatchdog();
         return;
       case 'answer':
@@ -237,12 +223,12 @@ export class EngineClient implements PdfEngine {
   }
 
   private armWatchdog(): void {
-    this.timers.clearTimeout(this.watchdog);
-    this.watchdog = undefined;
+    this.cancelWatchdog?.();
+    this.cancelWatchdog = undefined;
     let earliest = Number.POSITIVE_INFINITY;
     for (const running of this.running.values()) earliest = Math.min(earliest, this.deadline(running));
     if (earliest === Number.POSITIVE_INFINITY) return;
-    this.watchdog = this.timers.setTimeout(() => this.expire(), Math.max(0, earliest - this.timers.now()));
+    this.cancelWatchdog = this.clock.after(Math.max(0, earliest - this.clock.now()), () => this.expire());
   }
 
   /** A request of a closed (or failed) document is given the shorter bound. */
@@ -251,7 +237,7 @@ export class EngineClient implements PdfEngine {
   }
 
   private expire(): void {
-    const now = this.timers.now();
+    const now = this.clock.now();
     const overdue = [...this.running].filter(([, running]) => this.deadline(running) <= now);
     if (overdue.length === 0) {
       this.armWatchdog();
@@ -273,7 +259,8 @@ export class EngineClient implements PdfEngine {
   ): void {
     this.worker.terminate();
     this.running.clear();
-    this.timers.clearTimeout(this.watchdog);
+    this.cancelWatchdog?.();
+    this.cancelWatchdog = undefined;
     this.setup.onRestart?.(reason);
     const failure = new EngineError(kind, `the PDF engine stopped: ${reason}`);
     for (const [document, operation] of culprits) {
@@ -392,7 +379,7 @@ class ClientDocument implements EngineDocument {
 }
 
 /** A worker resolves relative addresses against its own script, so the page's address is applied here. */
-function sourceMessage(source: DocumentSource): SourceMessage | undefined {
+function sourceMessage(source: DocumentSource): DocumentSource | undefined {
   if ('bytes' in source) return { bytes: source.bytes };
   const base = globalThis.location?.href;
   return URL.canParse(source.url, base) ? { url: new URL(source.url, base).href } : undefined;

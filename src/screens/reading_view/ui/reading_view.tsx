@@ -1,15 +1,15 @@
 import { IonProgressBar } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { addressOpener } from '../../utilities/address_opener/index.ts';
-import { assetUrl } from '../../utilities/asset_url.ts';
-import { type ReadingPhase, ReadingSession } from './controller/reading_session.ts';
-import { browserTime } from './controller/time_source.ts';
-import { attachInput } from './dom/input_adapter.ts';
-import { DomPageSurface } from './dom/page_surface.ts';
-import { pdfEngine } from './engine/client/index.ts';
-import { preparedOpenings, readAsset } from './opening_support.ts';
-import { type ReadingViewOptions, readingViewOptions } from './options.ts';
+import { pdfEngine } from '../../../engine/client/index.ts';
+import { addressOpener } from '../../../utilities/address_opener/index.ts';
+import { assetUrl } from '../../../utilities/asset_url.ts';
+import { browserClock } from '../../../utilities/clock.ts';
+import { preparedOpenings, readAsset } from '../controller/opening_support.ts';
+import { type ReadingPhase, ReadingSession } from '../controller/reading_session.ts';
+import { attachInput } from '../dom/input_adapter.ts';
+import { DomPageSurface } from '../dom/page_surface.ts';
+import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
 import './reading_view.css';
 
 // The dialogs are not needed until a document asks for them.
@@ -63,7 +63,7 @@ function ReadingViewBody({
         engine: pdfEngine(),
         url: assetUrl(assetPath),
         surface: new DomPageSurface(view, options.linkFlashColor, options.pageColor),
-        time: browserTime,
+        time: browserClock,
         options,
         devicePixelRatio,
         screenWidth: document.documentElement.clientWidth,

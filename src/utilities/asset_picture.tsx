@@ -1,4 +1,4 @@
-import { assetUrl, pictureSrcSet } from '../utilities/asset_url.ts';
+import { assetUrl, pictureSrcSet } from './asset_url.ts';
 
 /** A decorative picture from the app's assets, at the variant of the screen's pixel ratio. */
 export function AssetPicture({

@@ -1,4 +1,4 @@
-import type { TimeSource } from './time_source.ts';
+import type { Clock } from '../utilities/clock.ts';
 
 interface Timer {
   readonly due: number;
@@ -6,10 +6,10 @@ interface Timer {
 }
 
 /**
- * A time source driven by hand, for tests: timers fire and frames run only when the test advances
- * time. Frames come every `frameMs`, as a display's would.
+ * A clock driven by hand, for tests: timers fire and frames run only when the test advances time.
+ * Frames come every `frameMs`, as a display's would.
  */
-export class ManualTime implements TimeSource {
+export class ManualClock implements Clock {
   private time = 0;
   private readonly timers = new Set<Timer>();
   private frameTasks: ((frameTime: number) => void)[] = [];
@@ -20,6 +20,11 @@ export class ManualTime implements TimeSource {
 
   now(): number {
     return this.time;
+  }
+
+  /** How many timers are waiting to fire. */
+  get pendingTimers(): number {
+    return this.timers.size;
   }
 
   after(delayMs: number, task: () => void): () => void {
@@ -41,6 +46,16 @@ export class ManualTime implements TimeSource {
     this.frameTasks = [];
     if (tasks.length > 0) this.framesWithWork += 1;
     for (const task of tasks) task(this.time);
+  }
+
+  /** Moves time on to the next waiting timer and fires it; answers how far time moved. */
+  runNextTimer(): number {
+    let next: Timer | undefined;
+    for (const timer of this.timers) if (!next || timer.due < next.due) next = timer;
+    if (!next) throw new Error('no timer is waiting');
+    const elapsed = Math.max(0, next.due - this.time);
+    this.advance(elapsed);
+    return elapsed;
   }
 
   /** Moves time on by `ms`, firing due timers in order and running a frame every `frameMs`. */

@@ -1,6 +1,6 @@
 /** The one PDF engine worker: PDFium starts as soon as the worker does, before the first request. */
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
-import type { ToEngine } from '../protocol.ts';
+import type { ToEngine } from '../contract.ts';
 import { fetchAsset } from './asset_fetch.ts';
 import { EngineHost, engineMemoryCapBytes } from './engine_host.ts';
 import { startPdfium } from './pdfium_document.ts';

@@ -1,4 +1,4 @@
-import type { DocumentId } from '../protocol.ts';
+import type { DocumentId } from '../contract.ts';
 
 export interface QueuedRequest {
   readonly requestId: number;

@@ -5,17 +5,18 @@
  * read; other documents' requests go ahead meanwhile.
  */
 
-import type { DocumentLinks } from '../../links/document_links.ts';
-import { EngineError, type OpenedDocument } from '../client/definitions.ts';
 import {
   type DocumentId,
+  type DocumentLinks,
+  type DocumentSource,
+  EngineError,
   type EngineRequest,
   engineFailure,
   type FromEngine,
+  type OpenedDocument,
   type OperationAnswer,
-  type SourceMessage,
   type ToEngine,
-} from '../protocol.ts';
+} from '../contract.ts';
 import { readDocumentLinks } from './annotation_reader.ts';
 import { isPdfiumAbort, type Pdfium, type PdfiumDocument, type RgbaImage } from './pdfium_document.ts';
 import { RequestQueue } from './request_queue.ts';
@@ -117,7 +118,7 @@ export class EngineHost {
     this.documents.clear();
   }
 
-  private readSource(id: DocumentId, source: SourceMessage): void {
+  private readSource(id: DocumentId, source: DocumentSource): void {
     this.reading.add(id);
     // Marks the benchmark reads from the worker: one per opening, one per read of an address.
     performance.mark(engineMarks.opening);

@@ -3,13 +3,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encryptedUserPassword, engineFixtures } from '../../../../../tools/make_engine_fixtures.ts';
-import { linkFixtureFolder, linkFixtures } from '../../../../../tools/make_link_fixtures.ts';
+import { encryptedUserPassword, engineFixtures } from '../../../tools/make_engine_fixtures.ts';
+import { linkFixtureFolder, linkFixtures } from '../../../tools/make_link_fixtures.ts';
+import { failureKind, startNodeEngine } from '../../testing/node_engine.ts';
+import { readEngineFixture, startPdfiumInNode } from '../../testing/pdfium_in_node.ts';
 import { readDocumentLinks } from '../worker/annotation_reader.ts';
 import { fetchAsset } from '../worker/asset_fetch.ts';
 import { engineMarks } from '../worker/engine_host.ts';
-import { failureKind, startNodeEngine } from '../worker/node_engine.ts';
-import { readEngineFixture, startPdfiumInNode } from '../worker/pdfium_in_node.ts';
 
 const fixture = (name: string) => ({ bytes: readEngineFixture(name) });
 
@@ -107,7 +107,7 @@ describe('EngineClient with the engine host', () => {
   });
 
   it('renders exactly the capped size the image plan works with', async () => {
-    const { cappedImageSize } = await import('../../model/image_size.ts');
+    const { cappedImageSize } = await import('../contract.ts');
     const document = startNodeEngine().open(fixture(engineFixtures.rotatedPage));
     const { pageSizes } = await document.opened;
     for (const [pageIndex, width] of [

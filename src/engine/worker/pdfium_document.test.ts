@@ -7,13 +7,11 @@ import {
   engineFixtures,
   hindiPageTexts,
   rotatedPageIndex,
-} from '../../../../../tools/make_engine_fixtures.ts';
-import { linkFixtureFolder, linkFixtures } from '../../../../../tools/make_link_fixtures.ts';
-import type { Box } from '../../links/page_frame.ts';
-import { maxImagePixels } from '../../model/image_size.ts';
-import { EngineError } from '../client/definitions.ts';
+} from '../../../tools/make_engine_fixtures.ts';
+import { linkFixtureFolder, linkFixtures } from '../../../tools/make_link_fixtures.ts';
+import { readEngineFixture, startPdfiumInNode } from '../../testing/pdfium_in_node.ts';
+import { type Box, EngineError, maxImagePixels } from '../contract.ts';
 import type { Pdfium, PdfiumDocument, RgbaImage } from './pdfium_document.ts';
-import { readEngineFixture, startPdfiumInNode } from './pdfium_in_node.ts';
 
 /** Chromium prints these pages at 105 × 148 mm. */
 const pageWidth = 298.08;

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, type PDFObject, PDFString } from '@cantoo/pdf-lib';
 import { describe, expect, it, vi } from 'vitest';
-import { pdfOf } from '../../../../../tools/damaged_documents.ts';
-import { linkFixtureFolder, linkFixtures } from '../../../../../tools/make_link_fixtures.ts';
+import { pdfOf } from '../../../tools/damaged_documents.ts';
+import { linkFixtureFolder, linkFixtures } from '../../../tools/make_link_fixtures.ts';
 import { readDocumentLinks } from './annotation_reader.ts';
 
 const readFixture = (name: string) => readDocumentLinks(readFileSync(join(linkFixtureFolder, name)));

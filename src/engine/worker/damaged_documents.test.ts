@@ -5,13 +5,13 @@ import {
   type DamagedDocument,
   damagedDocuments,
   type HostileDocument,
-} from '../../../../../tools/damaged_documents.ts';
-import { engineFixtureFolder, engineFixtures } from '../../../../../tools/make_engine_fixtures.ts';
-import { hostileFixture } from '../../../../../tools/make_hostile_fixtures.ts';
-import { linkFixtureFolder, linkFixtures } from '../../../../../tools/make_link_fixtures.ts';
-import { EngineError, type PdfEngine } from '../client/definitions.ts';
+} from '../../../tools/damaged_documents.ts';
+import { engineFixtureFolder, engineFixtures } from '../../../tools/make_engine_fixtures.ts';
+import { hostileFixture } from '../../../tools/make_hostile_fixtures.ts';
+import { linkFixtureFolder, linkFixtures } from '../../../tools/make_link_fixtures.ts';
+import { startNodeEngine } from '../../testing/node_engine.ts';
 import { engineBounds } from '../client/engine_client.ts';
-import { startNodeEngine } from './node_engine.ts';
+import { EngineError, type PdfEngine } from '../contract.ts';
 
 const chapters = [1, 4, 9, 15].map((number) => join('public/assets/pdf', `ch${number}.pdf`));
 const sources: DamagedDocument[] = [

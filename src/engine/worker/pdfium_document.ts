@@ -3,10 +3,7 @@
  * Runs in the engine worker and in Node (tests), given how to find the wasm.
  */
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
-import type { Box } from '../../links/page_frame.ts';
-import { cappedImageSize } from '../../model/image_size.ts';
-import type { PageSize } from '../../model/page_layout.ts';
-import { EngineError } from '../client/definitions.ts';
+import { type Box, cappedImageSize, EngineError, type Size } from '../contract.ts';
 
 /** Straight RGBA pixels, row after row, no padding. */
 export interface RgbaImage {
@@ -117,7 +114,7 @@ export class PdfiumDocument {
   }
 
   /** Page sizes in points as displayed, i.e. already turned by each page's rotation. */
-  pageSizes(): PageSize[] {
+  pageSizes(): Size[] {
     return Array.from({ length: this.pageCount }, (_, index) => this.pageSize(index));
   }
 
@@ -197,7 +194,7 @@ export class PdfiumDocument {
     this.memory.free(this.buffer);
   }
 
-  private pageSize(pageIndex: number): PageSize {
+  private pageSize(pageIndex: number): Size {
     const size = this.memory.allocate(8);
     try {
       if (!this.api.FPDF_GetPageSizeByIndexF(this.handle, pageIndex, size)) {

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { engineFixtures } from '../../../../../tools/make_engine_fixtures.ts';
-import { hostileFixture } from '../../../../../tools/make_hostile_fixtures.ts';
-import type { EngineRequest, FromEngine, ToEngine } from '../protocol.ts';
-import { failureKind, type NodeWorker, startNodeEngine } from '../worker/node_engine.ts';
-import { readEngineFixture } from '../worker/pdfium_in_node.ts';
-import type { EngineTimers, EngineWorker } from './engine_client.ts';
+import { engineFixtures } from '../../../tools/make_engine_fixtures.ts';
+import { hostileFixture } from '../../../tools/make_hostile_fixtures.ts';
+import { ManualClock } from '../../testing/manual_clock.ts';
+import { failureKind, type NodeWorker, startNodeEngine } from '../../testing/node_engine.ts';
+import { readEngineFixture } from '../../testing/pdfium_in_node.ts';
+import type { EngineRequest, FromEngine, ToEngine } from '../contract.ts';
+import type { EngineWorker } from './engine_client.ts';
 
 const fixture = (name: string) => ({ bytes: readEngineFixture(name) });
 const hostile = (name: Parameters<typeof hostileFixture>[0]) => ({
@@ -13,31 +14,6 @@ const hostile = (name: Parameters<typeof hostileFixture>[0]) => ({
 });
 
 /** Timers that move only when told to. */
-function manualTimers(): EngineTimers & { advance(ms: number): void; readonly armed: number } {
-  let now = 0;
-  const waiting = new Map<number, { at: number; task: () => void }>();
-  let last = 0;
-  return {
-    now: () => now,
-    get armed() {
-      return waiting.size;
-    },
-    setTimeout: (task, delayMs) => {
-      waiting.set(++last, { at: now + delayMs, task });
-      return last;
-    },
-    clearTimeout: (timer) => waiting.delete(timer as number),
-    advance(ms) {
-      now += ms;
-      for (const [id, timer] of [...waiting]) {
-        if (timer.at > now) continue;
-        waiting.delete(id);
-        timer.task();
-      }
-    },
-  };
-}
-
 /**
  * The first worker works for real but never answers the requests `stalls` picks: they stay
  * started, as a request PDFium works on for ever. Later workers are left as they are.
@@ -64,13 +40,13 @@ function stallingFirstWorker(stalls: (request: EngineRequest) => boolean) {
 }
 
 /** Waits until the stalled request has started: the client then watches it. */
-const watched = (timers: { readonly armed: number }) => expect.poll(() => timers.armed).toBeGreaterThan(0);
+const watched = (clock: ManualClock) => expect.poll(() => clock.pendingTimers).toBeGreaterThan(0);
 
 describe('time bounds', () => {
   it('a render past its bound fails its document and replaces the worker; other documents go on', async () => {
-    const timers = manualTimers();
+    const clock = new ManualClock();
     const engine = startNodeEngine({
-      timers,
+      clock,
       wrapWorker: stallingFirstWorker(
         (request) => request.operation === 'renderPage' && request.documentId === 2,
       ),
@@ -80,10 +56,10 @@ describe('time bounds', () => {
     await Promise.all([other.opened, slow.opened]);
     const render = slow.renderPage(0, 100);
     const waiting = other.renderPage(1, 150);
-    await watched(timers);
-    timers.advance(7999);
+    await watched(clock);
+    clock.advance(7999);
     expect(engine.restarts).toEqual([]);
-    timers.advance(1);
+    clock.advance(1);
     expect(await failureKind(render)).toBe('timeout');
     expect(await failureKind(slow.pageText(0))).toBe('timeout');
     expect((await waiting).pixelWidth).toBe(150);
@@ -93,36 +69,36 @@ describe('time bounds', () => {
   });
 
   it('an opening past its bound fails as timeout', async () => {
-    const timers = manualTimers();
+    const clock = new ManualClock();
     const engine = startNodeEngine({
-      timers,
+      clock,
       wrapWorker: stallingFirstWorker((request) => request.operation === 'open'),
     });
     const stuck = engine.open(fixture(engineFixtures.hindiText));
-    await watched(timers);
-    timers.advance(8000);
+    await watched(clock);
+    clock.advance(8000);
     expect(await failureKind(stuck.opened)).toBe('timeout');
   });
 
   it('link reading past its bound fails silently: the document keeps rendering', async () => {
-    const timers = manualTimers();
+    const clock = new ManualClock();
     const engine = startNodeEngine({
-      timers,
+      clock,
       wrapWorker: stallingFirstWorker((request) => request.operation === 'links'),
     });
     const document = engine.open(fixture(engineFixtures.hindiText));
     await document.opened;
     const links = document.links();
-    await watched(timers);
-    timers.advance(8000);
+    await watched(clock);
+    clock.advance(8000);
     expect(await failureKind(links)).toBe('timeout');
     expect((await document.renderPage(0, 90)).pixelWidth).toBe(90);
   });
 
   it('a closed document’s running request replaces the worker after the shorter bound, so the next document starts', async () => {
-    const timers = manualTimers();
+    const clock = new ManualClock();
     const engine = startNodeEngine({
-      timers,
+      clock,
       wrapWorker: stallingFirstWorker(
         (request) => request.operation === 'renderPage' && request.documentId === 1,
       ),
@@ -130,21 +106,21 @@ describe('time bounds', () => {
     const left = engine.open(fixture(engineFixtures.hindiText));
     await left.opened;
     void left.renderPage(0, 100).catch(() => {});
-    await watched(timers);
+    await watched(clock);
     left.close();
     const next = engine.open(fixture(engineFixtures.rotatedPage));
     const page = next.renderPage(0, 110);
-    timers.advance(999);
+    clock.advance(999);
     expect(engine.restarts).toEqual([]);
-    timers.advance(1);
+    clock.advance(1);
     expect((await page).pixelWidth).toBe(110);
     expect(engine.restarts).toHaveLength(1);
   });
 
   it('a cancelled render of an open document keeps the long bound; past it the document is opened again', async () => {
-    const timers = manualTimers();
+    const clock = new ManualClock();
     const engine = startNodeEngine({
-      timers,
+      clock,
       wrapWorker: stallingFirstWorker(
         (request) => request.operation === 'renderPage' && request.input.pixelWidth === 100,
       ),
@@ -153,12 +129,12 @@ describe('time bounds', () => {
     await document.opened;
     const cancel = new AbortController();
     const cancelled = document.renderPage(0, 100, cancel.signal);
-    await watched(timers);
+    await watched(clock);
     cancel.abort();
     expect(await failureKind(cancelled)).toBe('AbortError');
-    timers.advance(1000);
+    clock.advance(1000);
     expect(engine.restarts).toEqual([]);
-    timers.advance(7000);
+    clock.advance(7000);
     expect(engine.restarts).toHaveLength(1);
     expect((await document.renderPage(0, 90)).pixelWidth).toBe(90);
   });

@@ -8,7 +8,7 @@ import type {
   PageLinks,
   PageRotation,
   PdfRect,
-} from '../../links/document_links.ts';
+} from '../contract.ts';
 
 type PdfLib = typeof import('@cantoo/pdf-lib');
 

@@ -1,15 +1,15 @@
-import { assetUrl } from '../../utilities/asset_url.ts';
-import { PreparedOpenings, startOpening } from './controller/document_opening.ts';
-import { browserTime } from './controller/time_source.ts';
-import { pdfEngine } from './engine/client/index.ts';
-import { scaleOneWidth } from './model/image_plan.ts';
-import { readingViewOptions } from './options.ts';
+import { pdfEngine } from '../../../engine/client/index.ts';
+import { assetUrl } from '../../../utilities/asset_url.ts';
+import { browserClock } from '../../../utilities/clock.ts';
+import { scaleOneWidth } from '../model/image_plan.ts';
+import { readingViewOptions } from '../options.ts';
+import { PreparedOpenings, startOpening } from './document_opening.ts';
 
 let shared: PreparedOpenings | undefined;
 
 /** The openings started from the home screen's cards, shared by every reading view. */
 export function preparedOpenings(): PreparedOpenings {
-  shared ??= new PreparedOpenings(browserTime, readingViewOptions.unclaimedOpeningMs);
+  shared ??= new PreparedOpenings(browserClock, readingViewOptions.unclaimedOpeningMs);
   return shared;
 }
 

@@ -4,12 +4,12 @@
  * A replaced worker is a fresh host on a fresh PDFium, as in the browser. Node has no ImageBitmap,
  * so page images carry a stand-in that remembers whether it was released.
  */
-import { EngineError, type PdfEngine } from '../client/definitions.ts';
-import { EngineClient, type EngineClientSetup, type EngineWorker } from '../client/engine_client.ts';
-import type { FromEngine, ToEngine } from '../protocol.ts';
-import { fetchAsset } from './asset_fetch.ts';
-import { EngineHost, type EngineHostSetup, engineMemoryCapBytes } from './engine_host.ts';
-import type { Pdfium } from './pdfium_document.ts';
+
+import { EngineClient, type EngineClientSetup, type EngineWorker } from '../engine/client/engine_client.ts';
+import { EngineError, type FromEngine, type PdfEngine, type ToEngine } from '../engine/contract.ts';
+import { fetchAsset } from '../engine/worker/asset_fetch.ts';
+import { EngineHost, type EngineHostSetup, engineMemoryCapBytes } from '../engine/worker/engine_host.ts';
+import type { Pdfium } from '../engine/worker/pdfium_document.ts';
 import { startPdfiumInNode } from './pdfium_in_node.ts';
 
 export interface StandInBitmap {
@@ -28,7 +28,7 @@ export interface NodeEngine extends PdfEngine {
   failWorker(): void;
 }
 
-export interface NodeEngineSetup extends Pick<EngineClientSetup, 'timers' | 'bounds'> {
+export interface NodeEngineSetup extends Pick<EngineClientSetup, 'clock' | 'bounds'> {
   /** Wraps each worker as it starts (the first is number 0), e.g. to hold back some answers. */
   readonly wrapWorker?: (worker: NodeWorker, number: number) => EngineWorker;
   /** The first worker's library; by default one PDFium shared by every Node engine of the process. */
@@ -56,7 +56,7 @@ export function startNodeEngine(setup: NodeEngineSetup = {}): NodeEngine {
       current = nodeWorker(current ? startPdfiumInNode() : (setup.pdfium ?? nodePdfium()), setup, bitmaps);
       return setup.wrapWorker?.(current, started++) ?? current;
     },
-    timers: setup.timers,
+    clock: setup.clock,
     bounds: setup.bounds,
     onRestart: (reason) => restarts.push(reason),
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cappedImageSize, maxImagePixels } from './image_size.ts';
+import { cappedImageSize, maxImagePixels } from './contract.ts';
 
 describe('cappedImageSize', () => {
   it.each([
