@@ -231,6 +231,36 @@ test.describe('splash', () => {
     expect(drawn.y + drawn.height / 2).toBeCloseTo(viewport.height / 2, 0);
   });
 
+  test('keeps its count from the first paint when the scripts arrive late', async ({ page }) => {
+    // The page's splash has long finished growing when the app's own splash takes over.
+    const scriptDelayMs = 2000;
+    let delayed = false;
+    await page.route('**/_app/**/*.js', async (route) => {
+      // The entry script only: the chunks it loads come at once after it.
+      if (!delayed) {
+        delayed = true;
+        await new Promise((resolve) => setTimeout(resolve, scriptDelayMs));
+      }
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('.home-page')) return;
+        (window as unknown as { homeAt: number }).homeAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.locator('.home-page')).toHaveCount(1, { timeout: 15_000 });
+    const { firstPaint, homeAt } = await page.evaluate(() => ({
+      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
+      homeAt: (window as unknown as { homeAt: number }).homeAt,
+    }));
+    // 3400 ms after the first paint; counting from the takeover instead gives about 2600 ms more.
+    expect(homeAt - firstPaint).toBeGreaterThanOrEqual(3400 - 20);
+    expect(homeAt - firstPaint).toBeLessThan(3400 + 1000);
+  });
+
   test.describe('with reduced motion', () => {
     test.use({ reducedMotion: 'reduce' });
 
