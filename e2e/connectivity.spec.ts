@@ -158,3 +158,16 @@ test.describe('under a slow resolver', () => {
     for (const outcome of outcomes) expect(outcome).toContain('at most 1 at once');
   });
 });
+
+test('a first visit that loses the network during the splash shows the notice, and the content once it returns', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('.splash-screen')).toHaveCount(1);
+  await context.setOffline(true);
+  const home = page.locator('.home-page');
+  await expect(home.locator('.no-internet')).toHaveCount(1, { timeout: 10_000 });
+  await context.setOffline(false);
+  await expect(home.locator('.category-card')).toHaveCount(15);
+});

@@ -1,5 +1,6 @@
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { type ConnectionStatus, Network, type NetworkPlugin } from '@capacitor/network';
+import { NetworkWeb } from '@capacitor/network/dist/esm/web.js';
 
 /** The kinds of connection the platform can report; only "none" means no network at all. */
 export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'none';
@@ -78,5 +79,11 @@ export class CapacitorConnectivityService implements ConnectivityService {
   }
 }
 
-/** The one connectivity service of the app. */
-export const connectivityService: ConnectivityService = new CapacitorConnectivityService(Network);
+/**
+ * The one connectivity service of the app. On the web the plugin's browser side ships with the
+ * model: the plugin itself would load it lazily, and on a first visit without a network that load
+ * fails, leaving the model unable to hear that the network came back.
+ */
+export const connectivityService: ConnectivityService = new CapacitorConnectivityService(
+  Capacitor.isNativePlatform() ? Network : new NetworkWeb(),
+);
