@@ -54,14 +54,16 @@ test.describe('ads on Android, through a fake native side', () => {
     expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 
-  test('two quick card taps make two load requests and each loaded event one show with delay 5000', async ({
+  test('a card tap makes one load request, a second tap dropped while the chapter comes in none, and each loaded event one show with delay 5000', async ({
     page,
   }) => {
     await chapterCard(page, 2).evaluate((element: HTMLElement) => {
       element.click();
       element.click();
     });
-    await expect.poll(async () => (await bridge.calls(adNetwork, 'loadInterstitial')).length).toBe(2);
+    await expect.poll(async () => (await bridge.calls(adNetwork, 'loadInterstitial')).length).toBe(1);
+    await expect(page.locator('ion-router-outlet > .ion-page.chapter-screen')).toHaveCount(1);
+    expect(await bridge.calls(adNetwork, 'loadInterstitial')).toHaveLength(1);
     for (const load of await bridge.calls(adNetwork, 'loadInterstitial')) {
       expect(load.options).toEqual({ placementId: expect.any(String) });
     }

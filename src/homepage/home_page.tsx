@@ -36,16 +36,16 @@ function HomeContent() {
   const routerRef = useRef(router);
   routerRef.current = router;
   // A second press while a chapter is on its way in (a double click) would add a history entry
-  // that no screen of its own answers: it asks for its ad, but pushes nothing. The home screen
-  // pushes again once it is back on top.
+  // that no screen of its own answers: it is dropped, ad request and all. The home screen takes
+  // presses again once it is back on top.
   const leaving = useRef(false);
   useIonViewWillEnter(() => {
     leaving.current = false;
   });
   const open = useCallback((chapter: Chapter) => {
-    showInterstitialAd();
     if (leaving.current) return;
     leaving.current = true;
+    showInterstitialAd();
     // The chapter's document opens while its screen slides in.
     prepareReading(chapter.assetPath);
     routerRef.current.push(`/chapter/${chapter.number}`, 'forward', 'push');
