@@ -352,6 +352,20 @@ test('a fling glides on in the direction of the finger, never back', async ({ pa
   expect(backSteps).toEqual([]);
 });
 
+test('drags and flings cancel only what can be cancelled: the browser warns of nothing', async ({ page }) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Ignored attempt to cancel')) warnings.push(message.text());
+  });
+  await openReading(page);
+  const touch = await TouchScreen.of(page);
+  await dragBy(page, touch, -300);
+  await swipe(page, touch, 'end');
+  await settledState(page);
+  await dragBy(page, touch, 200);
+  expect(warnings).toEqual([]);
+});
+
 test.describe('page images', () => {
   for (const { motion, move } of [
     { motion: 'a long fling', move: (page: Page, touch: TouchScreen) => swipe(page, touch, 'end') },

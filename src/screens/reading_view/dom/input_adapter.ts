@@ -37,7 +37,10 @@ export function attachInput(
     },
     options,
   );
-  const held = (event: Event) => event.preventDefault();
+  // A touch the browser already scrolls with cannot be cancelled: trying only earns a console warning.
+  const held = (event: Event) => {
+    if (event.cancelable) event.preventDefault();
+  };
   const listeners: [string, (event: never) => void, AddEventListenerOptions?][] = [
     [
       'pointerdown',
