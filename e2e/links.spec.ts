@@ -181,7 +181,7 @@ const opened = (address: string): HandOver => ({
 });
 
 test.describe('web links', () => {
-  type Outcome = { readonly dialog: string } | { readonly mail: string };
+  type Outcome = { readonly dialog: string; readonly shown?: string } | { readonly mail: string };
   const cases: { rule: string; file: string; link: LinkPlace; outcome: Outcome }[] = [
     {
       rule: 'a Square annotation first in Annots is no link: the bordered link under it',
@@ -238,10 +238,19 @@ test.describe('web links', () => {
       outcome: { dialog: 'https://example.com/first' },
     },
     {
-      rule: 'a UTF-16 URI, percent-encoded',
+      rule: 'a UTF-16 URI, shown with its Hindi path and handed over percent-encoded',
       file: webLinksPdf,
       link: row(1, 10),
-      outcome: { dialog: 'https://example.com/%E0%A4%87%E0%A4%A4%E0%A4%BF%E0%A4%B9%E0%A4%BE%E0%A4%B8' },
+      outcome: {
+        dialog: 'https://example.com/%E0%A4%87%E0%A4%A4%E0%A4%BF%E0%A4%B9%E0%A4%BE%E0%A4%B8',
+        shown: 'https://example.com/इतिहास',
+      },
+    },
+    {
+      rule: 'a borderless host name with a path',
+      file: webLinksPdf,
+      link: row(1, 4),
+      outcome: { dialog: 'https://www.example.com/notes' },
     },
     {
       rule: 'an address with credentials, shown and opened without them',
@@ -269,7 +278,7 @@ test.describe('web links', () => {
         await expect(webLinkDialog(page)).toBeHidden();
         return;
       }
-      const dialog = await expectDialogAsking(page, outcome.dialog);
+      const dialog = await expectDialogAsking(page, outcome.shown ?? outcome.dialog);
       expect(await handOvers(page)).toEqual([]);
       await dialog.getByRole('button', { name: 'OPEN', exact: true }).tap();
       await expect(dialog).toBeHidden();
@@ -285,9 +294,6 @@ test.describe('web links', () => {
       void alert.dismiss();
     });
     const view = await openWithInstruments(page, webLinksPdf);
-    // A host name with a path: https://www.example.com%2Fnotes is no URL.
-    await tapLink(page, view, row(1, 4));
-    await passDoubleTapWindow(page);
     await scrollToPage(page, view, 2);
     // javascript:…//mailto, data:, file:, intent:, vbscript:, myapp:, and a borderless javascript: look-alike.
     for (let index = 0; index <= 6; index++) {

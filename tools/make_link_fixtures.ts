@@ -101,8 +101,8 @@ function webLinkPages(): PagePlan[] {
           annotations: [{ Subtype: 'Link', ...web(text('reader@example.com'), [0, 0, 0, [3, 2]]) }],
         },
         {
-          rule: 'borderless, host with a path: the whole text becomes the host',
-          outcome: 'nothing (https://www.example.com%2Fnotes is no URL)',
+          rule: 'borderless, host with a path: the host, then its path',
+          outcome: 'dialog for https://www.example.com/notes',
           annotations: [{ Subtype: 'Link', ...web(text('www.example.com/notes'), [0, 0, 0]) }],
         },
         {

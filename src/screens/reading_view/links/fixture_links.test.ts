@@ -47,7 +47,7 @@ describe.each<[string, number, string[]]>([
       'web https://example.com/no-border',
       'web https://example.com/',
       'mail mailto:reader@example.com',
-      'refused',
+      'web https://www.example.com/notes',
       'web http://example.com/plain',
       'mail mailto:office@example.com?subject=Notes',
       'web https://example.com/contact?via=mailto',

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { isEmailText, safeWebTarget, type WebLinkStyle, webLinkAddress } from './web_address.ts';
+import {
+  isEmailText,
+  readableAddress,
+  safeWebTarget,
+  type WebLinkStyle,
+  webLinkAddress,
+} from './web_address.ts';
 
 describe('webLinkAddress', () => {
   it.each<[string, WebLinkStyle, string]>([
@@ -10,8 +16,12 @@ describe('webLinkAddress', () => {
     ['a b@example.com', 'borderless', 'mailto:a%20b@example.com'],
     ['http://example.com/plain', 'borderless', 'http://example.com/plain'],
     ['example.com', 'borderless', 'https://example.com'],
-    // The whole text is the host: what a host may not hold is percent-encoded, escapes stay.
-    ['www.example.com/notes', 'borderless', 'https://www.example.com%2Fnotes'],
+    // Up to the first "/" the text is the host: what a host may not hold is percent-encoded,
+    // escapes stay; after it comes a path (with its query and fragment).
+    ['www.example.com/notes', 'borderless', 'https://www.example.com/notes'],
+    ['example.com/a b?q=1#top', 'borderless', 'https://example.com/a%20b?q=1#top'],
+    ['example.com/नोट्स', 'borderless', 'https://example.com/%E0%A4%A8%E0%A5%8B%E0%A4%9F%E0%A5%8D%E0%A4%B8'],
+    ['evil.example\\@trusted.example/x', 'borderless', 'https://evil.example%5C%40trusted.example/x'],
     ['ex ample.com', 'borderless', 'https://ex%20ample.com'],
     ['100%.com', 'borderless', 'https://100%25.com'],
     ['a%2Db.com', 'borderless', 'https://a%2Db.com'],
@@ -93,5 +103,27 @@ describe('safeWebTarget', () => {
     '',
   ])('hands over nothing for %j', (address) => {
     expect(safeWebTarget(address)).toBeNull();
+  });
+});
+
+describe('readableAddress', () => {
+  it.each([
+    [
+      'a Hindi path',
+      'https://example.com/%E0%A4%87%E0%A4%A4%E0%A4%BF%E0%A4%B9%E0%A4%BE%E0%A4%B8',
+      'https://example.com/इतिहास',
+    ],
+    [
+      'a Hindi query and fragment',
+      'https://example.com/?q=%E0%A4%87#%E0%A4%87',
+      'https://example.com/?q=इ#इ',
+    ],
+    // ASCII escapes, spaces and controls stay, as they change what the address means or hide.
+    ['ASCII escapes', 'https://example.com/a%2Fb%20c%0A', 'https://example.com/a%2Fb%20c%0A'],
+    ['a direction override', 'https://example.com/%E2%80%AEfdp.exe', 'https://example.com/%E2%80%AEfdp.exe'],
+    ['a broken sequence', 'https://example.com/%E0%A4', 'https://example.com/%E0%A4'],
+    ['a host in its ASCII form', 'https://xn--22bm.com/%E0%A4%87', 'https://xn--22bm.com/इ'],
+  ])('shows %s', (_name, address, shown) => {
+    expect(readableAddress(address)).toBe(shown);
   });
 });

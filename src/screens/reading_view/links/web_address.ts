@@ -13,17 +13,25 @@ const lineTerminator = /[\n\r\u2028\u2029]/;
 // RFC 3986: unreserved and sub-delims may stand as they are in a host; a path also allows ":", "@" and "/".
 const hostCharacter = /[A-Za-z0-9\-._~!$&'()*+,;=]/;
 const pathCharacter = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
+// After the path, a query and a fragment may also hold "?" (and the fragment starts at "#").
+const tailCharacter = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?#]/;
 const percentEscape = /^%[0-9A-Fa-f]{2}/;
 
 /**
  * The address a web link's `URI` text stands for. A bordered link's text is taken as it is; a
- * borderless link's text may be a bare e-mail address or host name and is completed.
+ * borderless link's text may be a bare e-mail address or host name (with or without a path) and is
+ * completed.
  */
 export function webLinkAddress(uri: string, style: WebLinkStyle): string {
   if (style === 'bordered') return uri;
   if (isEmailText(uri)) return uri.includes('mailto') ? uri : `mailto:${percentEncode(uri, pathCharacter)}`;
   if (uri.includes('http')) return uri;
-  return `https://${percentEncode(uri, hostCharacter)}`;
+  // A bare host name, perhaps with a path after its first "/": the host part is encoded as a host
+  // (so an "@" cannot make the start a user name), the rest as a path, query and fragment.
+  const slash = uri.indexOf('/');
+  const host = slash < 0 ? uri : uri.slice(0, slash);
+  const tail = slash < 0 ? '' : uri.slice(slash);
+  return `https://${percentEncode(host, hostCharacter)}${percentEncode(tail, tailCharacter)}`;
 }
 
 /**
@@ -55,6 +63,44 @@ export function safeWebTarget(address: string): WebTarget | null {
   url.username = '';
   url.password = '';
   return { kind: 'web', address: url.href };
+}
+
+/**
+ * A web address as the dialog shows it: escapes in its path, query and fragment that stand for
+ * letters, marks or digits beyond ASCII (a Hindi path) are shown as those characters. Everything
+ * else stays escaped (ASCII, spaces, controls, direction marks), and so does the host, so the
+ * reader sees where the address really leads. OPEN still hands over the address as it is.
+ */
+export function readableAddress(address: string): string {
+  const url = parseUrl(address);
+  if (!url || !address.startsWith(url.origin)) return address;
+  const rest = address.slice(url.origin.length).replace(/(?:%[0-9A-Fa-f]{2})+/g, readableEscapes);
+  return url.origin + rest;
+}
+
+const readableCharacter = /^[\p{L}\p{M}\p{N}]$/u;
+
+/** One run of escapes, each UTF-8 sequence in it decoded where it is a readable character. */
+function readableEscapes(run: string): string {
+  const bytes = run.split('%').slice(1);
+  let shown = '';
+  for (let index = 0; index < bytes.length; ) {
+    const lead = Number.parseInt(bytes[index], 16);
+    const length = lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc0 ? 2 : 1;
+    const escapes = bytes
+      .slice(index, index + length)
+      .map((byte) => `%${byte}`)
+      .join('');
+    let character = '';
+    try {
+      character = decodeURIComponent(escapes);
+    } catch {
+      // Not one whole UTF-8 character: left as it was.
+    }
+    shown += lead > 0x7f && readableCharacter.test(character) ? character : escapes;
+    index += length;
+  }
+  return shown;
 }
 
 function parseUrl(address: string): URL | null {

@@ -1,5 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { type RefObject, useEffect, useRef, useState } from 'react';
+import { readableAddress } from '../links/web_address.ts';
 import { DialogTitleRow, focusBack } from './reading_dialog.tsx';
 import './web_link_dialog.css';
 
@@ -57,7 +58,7 @@ export function WebLinkDialog({ address, opener, onCancel, onOpen }: WebLinkDial
         <p className="web-link-dialog__message">
           Do you want to open the page at
           <br />
-          {shownText}?
+          {readableAddress(shownText)}?
         </p>
         <div className="reading-dialog__actions web-link-dialog__actions">
           <IonButton fill="clear" className="web-link-dialog__cancel" onClick={cancel}>
