@@ -4,10 +4,7 @@ import { defineConfig } from 'vitest/config';
  * The engine's robustness suites run hostile documents through PDFium for half a minute; they run
  * after the rest, so tests that time real local servers do not share the machine with them.
  */
-const heavy = [
-  'src/engine/**/damaged_documents.test.ts',
-  'src/engine/**/engine_restart.test.ts',
-];
+const heavy = ['src/engine/**/damaged_documents.test.ts', 'src/engine/**/engine_restart.test.ts'];
 
 export default defineConfig({
   test: {

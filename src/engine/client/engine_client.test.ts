@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptedUserPassword, engineFixtures } from '../../../tools/make_engine_fixtures.ts';
 import { linkFixtureFolder, linkFixtures } from '../../../tools/make_link_fixtures.ts';
 import { failureKind, startNodeEngine } from '../../testing/node_engine.ts';
-import { readEngineFixture, startPdfiumInNode } from '../../testing/pdfium_in_node.ts';
-import { readDocumentLinks } from '../worker/annotation_reader.ts';
+import { readEngineFixture, readLinksInNode, startPdfiumInNode } from '../../testing/pdfium_in_node.ts';
 import { fetchAsset } from '../worker/asset_fetch.ts';
 import { engineMarks } from '../worker/engine_host.ts';
 
@@ -235,7 +234,7 @@ describe('links', () => {
   it('of a document protected by an owner password only, opened with no prompt, are read', async () => {
     const document = startNodeEngine().open(linkFixture(linkFixtures.webLinksOwnerOnly));
     await document.opened;
-    const plain = await readDocumentLinks(new Uint8Array(linkFixture(linkFixtures.webLinks).bytes));
+    const plain = await readLinksInNode(new Uint8Array(linkFixture(linkFixtures.webLinks).bytes));
     expect(await document.links()).toEqual(plain);
     expect(plain.pages[0]?.annotations.length).toBeGreaterThan(4);
   });

@@ -1,7 +1,14 @@
-import type { PDFArray, PDFDict, PDFDocument, PDFName, PDFObject, PDFPage, PDFRef } from '@cantoo/pdf-lib';
+/**
+ * Reads every page's link annotations as facts for the link logic, with PDFium alone, from the
+ * open document (an encrypted one included, so no decrypted copy is needed).
+ *
+ * PDFium answers all the link rules but one: `FPDFDest_GetView` reads a `null` parameter as 0, so
+ * a `FitH` destination in a link's own `/Dest` whose top reads 0 may really be `null` (which is
+ * not followed). Those few are listed in `uncertainTops` for `resolveUncertainTops` to settle.
+ */
+import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import type {
   AnnotationFacts,
-  BorderEntries,
   Destination,
   DocumentLinks,
   LinkActionFacts,
@@ -10,85 +17,245 @@ import type {
   PdfRect,
 } from '../contract.ts';
 
-type PdfLib = typeof import('@cantoo/pdf-lib');
-
-/** PDFium's size for a page without a usable MediaBox: US Letter. */
-const defaultBox: PdfRect = { left: 0, bottom: 0, right: 612, top: 792 };
-/** Guards against cyclic or absurdly deep name trees. */
-const maxNameTreeDepth = 32;
-
-/**
- * Reads every page's annotations as raw facts, exactly as written, for the link logic. PDFium hides
- * some of them (a destination's null, the dash array of `/Border`, `/Dest` apart from a `GoTo`'s `/D`),
- * so the objects are read with pdf-lib, which is loaded only when this runs. The bytes must not be
- * encrypted: a protected document is read from its decrypted copy. Rejects only when the file does
- * not parse; an annotation or page that cannot be read is left out.
- */
-export async function readDocumentLinks(bytes: Uint8Array): Promise<DocumentLinks> {
-  const lib = await import('@cantoo/pdf-lib');
-  return quietly(async () => {
-    const document = await lib.PDFDocument.load(bytes, {
-      updateMetadata: false,
-      // Only read: without this pdf-lib drops a form's XFA data, and says so.
-      preserveXFA: true,
-      // Yields to the worker's other requests between chunks, so page images keep coming.
-      parseSpeed: lib.ParseSpeeds.Fast,
-    });
-    return new LinkReader(lib, document).read();
-  });
+/** The heap access the reader needs; PDFium's memory may grow, so views are fetched anew. */
+export interface HeapAccess {
+  allocate(size: number): number;
+  free(pointer: number): void;
+  bytes(): Uint8Array;
+  float(pointer: number): number;
+  int(pointer: number): number;
 }
 
-let quietReads = 0;
-let consoleWarn = console.warn;
+/** An own `/Dest` of type `FitH` whose top PDFium reads as 0: a 0 or a `null`. */
+export interface UncertainTop {
+  readonly pageIndex: number;
+  /** The annotation's index in the page's `/Annots` array. */
+  readonly annotsIndex: number;
+  /** Its index in the page's facts, which leave out unreadable annotations. */
+  readonly factIndex: number;
+}
+
+export interface ReadLinks {
+  readonly links: DocumentLinks;
+  readonly uncertainTops: readonly UncertainTop[];
+}
+
+/** `FPDF_OBJECT_*` as `FPDFAnnot_GetValueType` answers them. */
+const objectType = { missing: 0, array: 5, dictionary: 6 } as const;
+
+/** `PDFACTION_*`, by the action's `/S` name. */
+const actionTypes: Record<number, string> = { 1: 'GoTo', 2: 'GoToR', 3: 'URI', 4: 'Launch', 5: 'GoToE' };
+
+/** `PDFDEST_VIEW_*`, by the destination type's name. */
+const viewTypes: Record<number, string> = {
+  1: 'XYZ',
+  2: 'Fit',
+  3: 'FitH',
+  4: 'FitV',
+  5: 'FitR',
+  6: 'FitB',
+  7: 'FitBH',
+  8: 'FitBV',
+};
+
+/** `FPDF_ANNOT_*`, by the annotation's `/Subtype` name. */
+const subtypes = [
+  null,
+  'Text',
+  'Link',
+  'FreeText',
+  'Line',
+  'Square',
+  'Circle',
+  'Polygon',
+  'PolyLine',
+  'Highlight',
+  'Underline',
+  'Squiggly',
+  'StrikeOut',
+  'Stamp',
+  'Caret',
+  'Ink',
+  'Popup',
+  'FileAttachment',
+  'Sound',
+  'Movie',
+  'Widget',
+  'Screen',
+  'PrinterMark',
+  'TrapNet',
+  'Watermark',
+  '3D',
+  'RichMedia',
+  'XFAWidget',
+  'Redact',
+];
 
 /**
- * pdf-lib writes its parser's remarks on a damaged file ("Parsed number that is too large …") to
- * `console.warn`; the app's console carries only its own lines, so they go nowhere while links are
- * read (reads may overlap: the last one to end puts the console back).
+ * `pagelessDocument` is a document with no pages: `FPDFDest_GetDestPageIndex` answers a page
+ * number written in a destination whatever the document, but a page reference only in the
+ * document that holds the page, so asked there it tells a bare number (not followed) from a page.
  */
-async function quietly<T>(read: () => Promise<T>): Promise<T> {
-  if (quietReads++ === 0) {
-    consoleWarn = console.warn;
-    console.warn = () => {};
-  }
-  try {
-    return await read();
-  } finally {
-    if (--quietReads === 0) console.warn = consoleWarn;
-  }
+export function readDocumentLinks(
+  api: WrappedPdfiumModule,
+  heap: HeapAccess,
+  document: number,
+  pageCount: number,
+  pagelessDocument: number,
+): ReadLinks {
+  const uncertainTops: UncertainTop[] = [];
+  const reader = new LinkReader(api, heap, document, pageCount, pagelessDocument);
+  const pages = Array.from({ length: pageCount }, (_, pageIndex) =>
+    attempt(() =>
+      reader.readPage(pageIndex, (annotsIndex, factIndex) =>
+        uncertainTops.push({ pageIndex, annotsIndex, factIndex }),
+      ),
+    ),
+  );
+  return { links: { pages }, uncertainTops };
 }
 
 class LinkReader {
-  private readonly pages: PDFPage[];
-  private readonly pageIndexByRef: Map<PDFRef, number>;
-  private namedStrings: Map<string, PDFObject> | undefined;
-
   constructor(
-    private readonly lib: PdfLib,
-    private readonly document: PDFDocument,
-  ) {
-    this.pages = document.getPages();
-    this.pageIndexByRef = new Map(this.pages.map((page, index) => [page.ref, index]));
+    private readonly api: WrappedPdfiumModule,
+    private readonly heap: HeapAccess,
+    private readonly document: number,
+    private readonly pageCount: number,
+    private readonly pagelessDocument: number,
+  ) {}
+
+  /** Reads the page's dictionary only: loading the page would parse its content too. */
+  readPage(pageIndex: number, uncertain: (annotsIndex: number, factIndex: number) => void): PageLinks {
+    const annotations: AnnotationFacts[] = [];
+    const count = this.api.EPDFPage_GetAnnotCountRaw(this.document, pageIndex);
+    for (let index = 0; index < count; index += 1) {
+      const facts = attempt(() => this.readAnnotation(pageIndex, index));
+      if (!facts) continue;
+      if (facts.dest?.resolved && facts.dest.type === 'FitH' && facts.dest.params[0] === 0) {
+        uncertain(index, annotations.length);
+      }
+      annotations.push(facts);
+    }
+    const quarterTurns = this.api.EPDF_GetPageRotationByIndex(this.document, pageIndex);
+    const rotation = ((((quarterTurns % 4) + 4) % 4) * 90) as PageRotation;
+    return { box: this.visibleBox(pageIndex), rotation, annotations };
   }
 
-  read(): DocumentLinks {
-    return { pages: this.pages.map((page) => attempt(() => this.readPage(page))) };
+  private readAnnotation(pageIndex: number, index: number): AnnotationFacts | undefined {
+    const annotation = this.api.EPDFPage_GetAnnotRaw(this.document, pageIndex, index);
+    if (annotation === 0) return undefined;
+    try {
+      const valueType = (key: string) => this.api.FPDFAnnot_GetValueType(annotation, key);
+      if (valueType('Rect') !== objectType.array) return undefined;
+      const rect = this.rect((pointer) => this.api.FPDFAnnot_GetRect(annotation, pointer));
+      if (!rect) return undefined;
+      const subtype = subtypes[this.api.FPDFAnnot_GetSubtype(annotation)] ?? null;
+      // Only links act; what else an annotation holds is never read.
+      if (subtype !== 'Link') return { subtype, rect, border: null, action: null, dest: null };
+      const actionType = valueType('A');
+      // An `/A` that is not a dictionary is a damaged annotation, not a link without an action.
+      if (actionType !== objectType.missing && actionType !== objectType.dictionary) return undefined;
+      const link = this.api.FPDFAnnot_GetLink(annotation);
+      const action =
+        actionType === objectType.dictionary && link !== 0 ? this.api.FPDFLink_GetAction(link) : 0;
+      const actionDest = action !== 0 ? this.api.FPDFAction_GetDest(this.document, action) : 0;
+      return {
+        subtype: 'Link',
+        rect,
+        border: this.border(annotation, valueType('Border')),
+        action: action === 0 ? null : this.action(action, actionDest),
+        dest: valueType('Dest') === objectType.missing ? null : this.ownDestination(link, actionDest),
+      };
+    } finally {
+      this.api.FPDFPage_CloseAnnot(annotation);
+    }
   }
 
-  private readPage(page: PDFPage): PageLinks {
-    const annots = this.lookup(page.node.get(this.name('Annots')));
-    const entries = annots instanceof this.lib.PDFArray ? annots.asArray() : [];
-    const annotations = entries.flatMap((entry) => {
-      const facts = attempt(() => this.readAnnotation(entry));
-      return facts ? [facts] : [];
-    });
-    return { box: this.visibleBox(page), rotation: this.rotation(page), annotations };
+  /** `FPDFAnnot_GetBorder` reads the radii and the width; fewer than three numbers read as none. */
+  private border(annotation: number, type: number): number[] | null {
+    if (type !== objectType.array) return null;
+    const numbers = this.heap.allocate(12);
+    try {
+      if (!this.api.FPDFAnnot_GetBorder(annotation, numbers, numbers + 4, numbers + 8)) return [];
+      return [0, 4, 8].map((offset) => this.heap.float(numbers + offset));
+    } finally {
+      this.heap.free(numbers);
+    }
+  }
+
+  private action(action: number, actionDest: number): LinkActionFacts {
+    const type = actionTypes[this.api.FPDFAction_GetType(action)] ?? null;
+    return {
+      type,
+      uri: type === 'URI' ? this.uri(action) : null,
+      destination:
+        type === 'GoTo' && actionDest !== 0
+          ? this.destination(actionDest)
+          : type === 'GoTo'
+            ? unresolved
+            : null,
+    };
+  }
+
+  /**
+   * `FPDFLink_GetDest` falls back to the action's destination when `/Dest` cannot be resolved; the
+   * same destination object coming back means that `/Dest` led nowhere.
+   */
+  private ownDestination(link: number, actionDest: number): Destination {
+    const dest = link === 0 ? 0 : this.api.FPDFLink_GetDest(this.document, link);
+    return dest === 0 || dest === actionDest ? unresolved : this.destination(dest);
+  }
+
+  private destination(dest: number): Destination {
+    const pageIndex = this.api.FPDFDest_GetDestPageIndex(this.document, dest);
+    const isPageNumber = this.api.FPDFDest_GetDestPageIndex(this.pagelessDocument, dest) >= 0;
+    if (pageIndex < 0 || pageIndex >= this.pageCount || isPageNumber) return unresolved;
+    // The count, four parameters, then what `FPDFDest_GetLocationInPage` writes.
+    const out = this.heap.allocate(48);
+    try {
+      const view = this.api.FPDFDest_GetView(dest, out, out + 4);
+      const count = this.heap.int(out);
+      const type = viewTypes[view] ?? 'unknown';
+      const params = Array.from({ length: count }, (_, index): number | null =>
+        this.heap.float(out + 4 + 4 * index),
+      );
+      if (type === 'XYZ') {
+        // Only here does PDFium tell a missing (or null) coordinate from a 0.
+        const [hasX, hasY, hasZoom, x, y, zoom] = [24, 28, 32, 36, 40, 44].map((offset) => out + offset);
+        if (this.api.FPDFDest_GetLocationInPage(dest, hasX, hasY, hasZoom, x, y, zoom)) {
+          const known = [
+            this.heap.int(hasX) ? this.heap.float(x) : null,
+            this.heap.int(hasY) ? this.heap.float(y) : null,
+            this.heap.int(hasZoom) ? this.heap.float(zoom) : null,
+          ];
+          return { resolved: true, pageIndex, type, params: known.slice(0, count) };
+        }
+      }
+      return { resolved: true, pageIndex, type, params };
+    } finally {
+      this.heap.free(out);
+    }
+  }
+
+  private uri(action: number): string {
+    const length = this.api.FPDFAction_GetURIPath(this.document, action, 0, 0);
+    if (length <= 1) return '';
+    const buffer = this.heap.allocate(length);
+    try {
+      this.api.FPDFAction_GetURIPath(this.document, action, buffer, length);
+      // The length counts the closing NUL.
+      return decodePdfText(this.heap.bytes().slice(buffer, buffer + length - 1));
+    } finally {
+      this.heap.free(buffer);
+    }
   }
 
   /** As PDFium shows a page: the CropBox clipped to the MediaBox, or the MediaBox alone. */
-  private visibleBox(page: PDFPage): PdfRect {
-    const media = this.rect(this.inherited(page, 'MediaBox')) ?? defaultBox;
-    const crop = this.rect(this.inherited(page, 'CropBox'));
+  private visibleBox(pageIndex: number): PdfRect {
+    const box = (type: number) =>
+      this.rect((pointer) => this.api.EPDF_GetPageBoxByIndex(this.document, pageIndex, type, pointer));
+    const media = box(pageBoxes.media) ?? letterPage;
+    const crop = box(pageBoxes.crop);
     if (!crop) return media;
     const clipped = {
       left: Math.max(crop.left, media.left),
@@ -99,161 +266,40 @@ class LinkReader {
     return clipped.left < clipped.right && clipped.bottom < clipped.top ? clipped : media;
   }
 
-  private rotation(page: PDFPage): PageRotation {
-    const rotate = this.inherited(page, 'Rotate');
-    const degrees = rotate instanceof this.lib.PDFNumber ? rotate.asNumber() : 0;
-    // Whole quarter turns, as PDFium counts them.
-    const quarterTurns = ((Math.trunc(degrees / 90) % 4) + 4) % 4;
-    return (quarterTurns * 90) as PageRotation;
-  }
-
-  private readAnnotation(entry: PDFObject): AnnotationFacts | undefined {
-    const annotation = this.lookup(entry);
-    if (!(annotation instanceof this.lib.PDFDict)) return undefined;
-    const rect = this.rect(this.lookup(annotation.get(this.name('Rect'))));
-    if (!rect) return undefined;
-    const subtype = this.lookup(annotation.get(this.name('Subtype')));
-    const action = annotation.get(this.name('A'));
-    const dest = annotation.get(this.name('Dest'));
-    return {
-      subtype: subtype instanceof this.lib.PDFName ? subtype.decodeText() : null,
-      rect,
-      border: this.border(annotation),
-      action: action === undefined ? null : this.action(action),
-      dest: dest === undefined ? null : this.destination(dest),
-    };
-  }
-
-  private border(annotation: PDFDict): BorderEntries | null {
-    const border = this.lookup(annotation.get(this.name('Border')));
-    if (!(border instanceof this.lib.PDFArray)) return null;
-    return border.asArray().flatMap((entry): (number | number[])[] => {
-      const value = this.lookup(entry);
-      if (value instanceof this.lib.PDFNumber) return [value.asNumber()];
-      if (value instanceof this.lib.PDFArray) return [this.numbers(value)];
-      return [];
-    });
-  }
-
-  private action(entry: PDFObject): LinkActionFacts {
-    const action = this.lookup(entry);
-    if (!(action instanceof this.lib.PDFDict)) throw new Error('an action that is not a dictionary');
-    const type = this.lookup(action.get(this.name('S')));
-    const typeName = type instanceof this.lib.PDFName ? type.decodeText() : null;
-    const uri = this.lookup(action.get(this.name('URI')));
-    const destination = action.get(this.name('D'));
-    return {
-      type: typeName,
-      uri:
-        typeName === 'URI' && (uri instanceof this.lib.PDFString || uri instanceof this.lib.PDFHexString)
-          ? uri.decodeText()
-          : null,
-      destination: typeName === 'GoTo' && destination !== undefined ? this.destination(destination) : null,
-    };
-  }
-
-  /** An explicit destination, or a name (catalog `/Dests`) or string (`/Names` → `/Dests` tree) for one. */
-  private destination(entry: PDFObject): Destination {
-    const value = this.lookup(entry);
-    if (value instanceof this.lib.PDFName) return this.explicitDestination(this.namedByName(value));
-    if (value instanceof this.lib.PDFString || value instanceof this.lib.PDFHexString) {
-      return this.explicitDestination(this.namedByString().get(byteKey(value.asBytes())));
-    }
-    return this.explicitDestination(value);
-  }
-
-  /** A named destination's value is an array, or a dictionary holding it under `/D`. */
-  private explicitDestination(entry: PDFObject | undefined): Destination {
-    let value = this.lookup(entry);
-    if (value instanceof this.lib.PDFDict) value = this.lookup(value.get(this.name('D')));
-    if (!(value instanceof this.lib.PDFArray) || value.size() < 2) return { resolved: false };
-    const page = value.get(0);
-    const pageIndex = page instanceof this.lib.PDFRef ? this.pageIndexByRef.get(page) : undefined;
-    const type = this.lookup(value.get(1));
-    if (pageIndex === undefined || !(type instanceof this.lib.PDFName)) return { resolved: false };
-    const params = value
-      .asArray()
-      .slice(2)
-      .map((element) => {
-        const number = this.lookup(element);
-        return number instanceof this.lib.PDFNumber ? number.asNumber() : null;
-      });
-    return { resolved: true, pageIndex, type: type.decodeText(), params };
-  }
-
-  private namedByName(name: PDFName): PDFObject | undefined {
-    const dests = this.lookup(this.document.catalog.get(this.name('Dests')));
-    return dests instanceof this.lib.PDFDict ? dests.get(name) : undefined;
-  }
-
-  /** The `/Names` → `/Dests` tree, read whole on first use, keyed by the keys' bytes. */
-  private namedByString(): Map<string, PDFObject> {
-    if (!this.namedStrings) {
-      this.namedStrings = new Map();
-      const names = this.lookup(this.document.catalog.get(this.name('Names')));
-      if (names instanceof this.lib.PDFDict) {
-        this.collectNames(names.get(this.name('Dests')), this.namedStrings, new Set(), 0);
-      }
-    }
-    return this.namedStrings;
-  }
-
-  private collectNames(
-    entry: PDFObject | undefined,
-    into: Map<string, PDFObject>,
-    seen: Set<PDFObject>,
-    depth: number,
-  ) {
-    const node = this.lookup(entry);
-    if (!(node instanceof this.lib.PDFDict) || seen.has(node) || depth > maxNameTreeDepth) return;
-    seen.add(node);
-    const pairs = this.lookup(node.get(this.name('Names')));
-    if (pairs instanceof this.lib.PDFArray) {
-      for (let index = 0; index + 1 < pairs.size(); index += 2) {
-        const key = this.lookup(pairs.get(index));
-        if (!(key instanceof this.lib.PDFString || key instanceof this.lib.PDFHexString)) continue;
-        const keyBytes = byteKey(key.asBytes());
-        if (!into.has(keyBytes)) into.set(keyBytes, pairs.get(index + 1));
-      }
-    }
-    const kids = this.lookup(node.get(this.name('Kids')));
-    if (kids instanceof this.lib.PDFArray) {
-      for (const kid of kids.asArray()) attempt(() => this.collectNames(kid, into, seen, depth + 1));
+  /** An `FS_RECTF` {left, top, right, bottom} filled by `read`, as a normalised rectangle. */
+  private rect(read: (pointer: number) => boolean): PdfRect | undefined {
+    const pointer = this.heap.allocate(16);
+    try {
+      if (!read(pointer)) return undefined;
+      const [left, top, right, bottom] = [0, 4, 8, 12].map((offset) => this.heap.float(pointer + offset));
+      if (![left, top, right, bottom].every(Number.isFinite)) return undefined;
+      return {
+        left: Math.min(left, right),
+        bottom: Math.min(top, bottom),
+        right: Math.max(left, right),
+        top: Math.max(top, bottom),
+      };
+    } finally {
+      this.heap.free(pointer);
     }
   }
+}
 
-  private rect(value: PDFObject | undefined): PdfRect | undefined {
-    if (!(value instanceof this.lib.PDFArray) || value.size() !== 4) return undefined;
-    const numbers = this.numbers(value);
-    if (numbers.length !== 4 || !numbers.every(Number.isFinite)) return undefined;
-    const [x1, y1, x2, y2] = numbers;
-    return {
-      left: Math.min(x1, x2),
-      bottom: Math.min(y1, y2),
-      right: Math.max(x1, x2),
-      top: Math.max(y1, y2),
-    };
-  }
+const unresolved: Destination = { resolved: false };
 
-  private numbers(array: PDFArray): number[] {
-    return array.asArray().flatMap((entry) => {
-      const value = this.lookup(entry);
-      return value instanceof this.lib.PDFNumber ? [value.asNumber()] : [];
-    });
-  }
+/** The box types `EPDF_GetPageBoxByIndex` reads. */
+const pageBoxes = { media: 0, crop: 1 } as const;
 
-  /** A page attribute that may also be set on the page's ancestors in the page tree. */
-  private inherited(page: PDFPage, key: string): PDFObject | undefined {
-    return this.lookup(page.node.getInheritableAttribute(this.name(key)));
-  }
+/** PDFium's size for a page without a usable MediaBox: US Letter. */
+const letterPage: PdfRect = { left: 0, bottom: 0, right: 612, top: 792 };
 
-  private lookup(entry: PDFObject | undefined): PDFObject | undefined {
-    return entry === undefined ? undefined : this.document.context.lookup(entry);
+/** A PDF text string: UTF-16BE or UTF-8 after their byte-order marks, else PDFDocEncoding (read as Latin-1). */
+export function decodePdfText(bytes: Uint8Array): string {
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
+    return new TextDecoder('utf-8').decode(bytes.subarray(3));
   }
-
-  private name(key: string) {
-    return this.lib.PDFName.of(key);
-  }
+  return String.fromCharCode(...bytes);
 }
 
 /** The value, or null when the structure it reads is damaged. */
@@ -263,8 +309,4 @@ function attempt<T>(read: () => T | undefined): T | null {
   } catch {
     return null;
   }
-}
-
-function byteKey(bytes: Uint8Array): string {
-  return String.fromCharCode(...bytes);
 }

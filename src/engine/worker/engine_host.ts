@@ -17,9 +17,9 @@ import {
   type OperationAnswer,
   type ToEngine,
 } from '../contract.ts';
-import { readDocumentLinks } from './annotation_reader.ts';
 import { isPdfiumAbort, type Pdfium, type PdfiumDocument, type RgbaImage } from './pdfium_document.ts';
 import { RequestQueue } from './request_queue.ts';
+import { resolveUncertainTops } from './uncertain_tops.ts';
 
 export interface EngineHostSetup {
   /** The library, still starting while the first requests arrive; they wait for it. */
@@ -60,7 +60,7 @@ type Source = { readonly bytes: ArrayBuffer; readonly digest: string } | { reado
 
 interface OpenDocument {
   readonly document: PdfiumDocument;
-  /** The bytes it was opened from, for the link reader, which parses the file itself. */
+  /** The bytes it was opened from, for the rare link whose destination pdf-lib must read. */
   readonly bytes: ArrayBuffer;
   /** Link facts are read once per document, on first request. */
   links?: Promise<DocumentLinks>;
@@ -230,11 +230,15 @@ export class EngineHost {
     return { pageCount: document.pageCount, pageSizes: document.pageSizes(), digest: source.digest };
   }
 
-  /** pdf-lib cannot parse encrypted bytes, so a protected document's links come from its decrypted copy. */
+  /** PDFium reads the links; pdf-lib, which cannot parse encrypted bytes, reads a decrypted copy. */
   private async linksAnswer(open: OpenDocument): Promise<Answer> {
-    open.links ??= readDocumentLinks(
-      new Uint8Array(open.document.isEncrypted ? open.document.decryptedCopy() : open.bytes),
-    );
+    if (!open.links) {
+      const { document } = open;
+      const { links, uncertainTops } = document.links();
+      open.links = resolveUncertainTops(links, uncertainTops, () =>
+        document.isEncrypted ? document.decryptedCopy() : open.bytes,
+      );
+    }
     return { value: await open.links, transfer: [] };
   }
 

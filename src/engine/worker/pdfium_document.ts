@@ -4,6 +4,7 @@
  */
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { type Box, cappedImageSize, EngineError, type Size } from '../contract.ts';
+import { type HeapAccess, type ReadLinks, readDocumentLinks } from './annotation_reader.ts';
 
 /** Straight RGBA pixels, row after row, no padding. */
 export interface RgbaImage {
@@ -72,7 +73,15 @@ export function isPdfiumAbort(error: unknown): boolean {
 }
 
 export class Pdfium {
+  /** A document without pages, made on first use: the link reader asks it about destinations. */
+  private pageless = 0;
+
   constructor(private readonly api: WrappedPdfiumModule) {}
+
+  private readonly pagelessDocument = (): number => {
+    if (this.pageless === 0) this.pageless = this.api.FPDF_CreateNewDocument();
+    return this.pageless;
+  };
 
   /** The size of the library's memory; it only ever grows. */
   get memoryBytes(): number {
@@ -95,7 +104,7 @@ export class Pdfium {
       if (error === passwordError) throw new EngineError('password', 'the document needs a password');
       throw new EngineError('unreadable', `PDFium cannot open the document (error ${error})`);
     }
-    return new PdfiumDocument(this.api, memory, handle, buffer);
+    return new PdfiumDocument(this.api, memory, handle, buffer, this.pagelessDocument);
   }
 }
 
@@ -109,6 +118,7 @@ export class PdfiumDocument {
     private readonly memory: WasmMemory,
     private readonly handle: number,
     private readonly buffer: number,
+    private readonly pagelessDocument: () => number,
   ) {
     this.pageCount = api.FPDF_GetPageCount(handle);
   }
@@ -162,6 +172,11 @@ export class PdfiumDocument {
     return this.readLines(pageIndex)
       .flatMap((line) => (line.box ? [line.box] : []))
       .sort((a, b) => a.bottom - b.bottom);
+  }
+
+  /** Every page's link annotations, read with PDFium; see `readDocumentLinks` for what stays uncertain. */
+  links(): ReadLinks {
+    return readDocumentLinks(this.api, this.memory, this.handle, this.pageCount, this.pagelessDocument());
   }
 
   /** The whole document saved without encryption, so it opens with no password. */
@@ -323,7 +338,7 @@ function unrotatedHeight(api: WrappedPdfiumModule, page: number): number {
 }
 
 /** malloc/free and reads of wasm memory; the heap views are fetched anew as memory may have grown. */
-class WasmMemory {
+class WasmMemory implements HeapAccess {
   constructor(private readonly api: WrappedPdfiumModule) {}
 
   allocate(size: number): number {
@@ -342,6 +357,10 @@ class WasmMemory {
 
   float(pointer: number): number {
     return this.api.pdfium.getValue(pointer, 'float');
+  }
+
+  int(pointer: number): number {
+    return this.api.pdfium.getValue(pointer, 'i32');
   }
 
   double(pointer: number): number {

@@ -8,8 +8,8 @@ import {
   protectedUserPassword,
   rowRect,
 } from '../../../../tools/make_link_fixtures.ts';
-import { readDocumentLinks } from '../../../engine/worker/annotation_reader.ts';
-import { startPdfiumInNode } from '../../../testing/pdfium_in_node.ts';
+import type { DocumentLinks } from '../../../engine/contract.ts';
+import { readLinksInNode, startPdfiumInNode } from '../../../testing/pdfium_in_node.ts';
 import { targetOnTurnedPage } from './destination_target.ts';
 import { findLinkAt, type LinkHit } from './hit_test.ts';
 
@@ -25,10 +25,10 @@ function summary(hit: LinkHit | null): string {
 
 const fixtureBytes = (fixture: string) => readFileSync(join(linkFixtureFolder, fixture));
 
-const read = new Map<string, ReturnType<typeof readDocumentLinks>>();
+const read = new Map<string, Promise<DocumentLinks>>();
 function linksOf(fixture: string) {
-  if (!read.has(fixture)) read.set(fixture, readDocumentLinks(fixtureBytes(fixture)));
-  return read.get(fixture) as ReturnType<typeof readDocumentLinks>;
+  if (!read.has(fixture)) read.set(fixture, readLinksInNode(fixtureBytes(fixture)));
+  return read.get(fixture) as Promise<DocumentLinks>;
 }
 
 // Pages are shown at 2 layout units per point; each tap lands in the middle of its row.
@@ -127,10 +127,8 @@ describe('with PDFium', () => {
     }
   });
 
-  it('reads the links of a protected document from its decrypted copy', async () => {
-    const document = await open(linkFixtures.webLinksProtected, protectedUserPassword);
-    const copy = new Uint8Array(document.decryptedCopy());
-    document.close();
-    expect(await readDocumentLinks(copy)).toEqual(await linksOf(linkFixtures.webLinks));
+  it('reads the links of a protected document as those of the plain one', async () => {
+    const links = await readLinksInNode(fixtureBytes(linkFixtures.webLinksProtected), protectedUserPassword);
+    expect(links).toEqual(await linksOf(linkFixtures.webLinks));
   });
 });
