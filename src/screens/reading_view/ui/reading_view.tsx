@@ -71,8 +71,10 @@ function ReadingViewBody({
         readAsset,
       },
       {
-        // The bar goes in the same frame as the boxes come.
-        phase: (next) => flushSync(() => setPhase(next)),
+        // The bar goes in the same frame as the boxes come. A microtask still runs before that
+        // frame is painted, and keeps the flush out of React's own work when the session reports
+        // from inside this effect (a prepared opening may be shown at once).
+        phase: (next) => queueMicrotask(() => flushSync(() => setPhase(next))),
         // Mail goes straight to the system; a web address is confirmed first. Neither answer matters.
         webLink: (target) => {
           if (target.kind === 'mail') void addressOpener.openDefault(target.address);
