@@ -157,6 +157,25 @@ const content = (operators: string) => stream('', fromLatin1(operators));
 
 const twiceFlate = '/Filter [/FlateDecode /FlateDecode]';
 
+/** Three pages of a line of text each; `third` is page 3's content and resources. */
+const threePages = (third: { resources: string; content: string }) => {
+  const text = (line: string) => content(`BT /F 24 Tf 40 360 Td (${line}) Tj ET`);
+  const font = '<< /Font << /F 9 0 R >> >>';
+  const page = (contents: number, resources = font) =>
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 420] /Resources ${resources} /Contents ${contents} 0 R >>`;
+  return [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 3 >>',
+    page(6),
+    page(7),
+    page(8, third.resources),
+    text('Page one'),
+    text('Page two'),
+    content(third.content),
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+};
+
 /** The crafted files, by what they do to an engine; every one is a few kilobytes. */
 export const hostileDocuments = {
   /** Two forms drawing each other four times over: the work and memory grow without end. */
@@ -203,6 +222,30 @@ export const hostileDocuments = {
       '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
       '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 1e30 1e-30] >>',
     ]),
+  /** Pages 1 and 2 are plain; page 3 is the form fan, which makes PDFium abort. */
+  abortOnPageThree: async () => {
+    const objects = threePages({ resources: '<< /XObject << /A 10 0 R >> >>', content: '/A Do' });
+    return pdfOf([
+      ...objects,
+      stream(
+        '/Type /XObject /Subtype /Form /BBox [0 0 300 420] /Resources << /XObject << /B 11 0 R >> >>',
+        fromLatin1('/B Do /B Do /B Do /B Do'),
+      ),
+      stream(
+        '/Type /XObject /Subtype /Form /BBox [0 0 300 420] /Resources << /XObject << /A 10 0 R >> >>',
+        fromLatin1('/A Do /A Do /A Do /A Do'),
+      ),
+    ]);
+  },
+  /** Page 2 of three is no page at all (null in the page tree): it has no size and cannot be loaded. */
+  unreadablePageSize: async () => {
+    const objects = threePages({
+      resources: '<< /Font << /F 9 0 R >> >>',
+      content: 'BT /F 24 Tf 40 360 Td (Page three) Tj ET',
+    });
+    objects[3] = 'null';
+    return pdfOf(objects);
+  },
   /** A cross-reference stream claiming 10^8 entries in a file of a few hundred bytes. */
   hugeXrefStream: async () => {
     const head = fromLatin1('%PDF-1.7\n');

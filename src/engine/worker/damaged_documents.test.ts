@@ -78,6 +78,9 @@ describe('crafted hostile documents through the real engine', () => {
     ['deepNesting', ['rendered']],
     ['absurdPageSize', ['rendered', 'unreadable', 'render']],
     ['hugeXrefStream', ['unreadable']],
+    // Page 1 of these is fine: the fault lies in a later page.
+    ['abortOnPageThree', ['rendered']],
+    ['unreadablePageSize', ['rendered']],
   ];
 
   it('each ends as it should, and the next document after each renders', async () => {

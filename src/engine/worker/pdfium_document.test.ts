@@ -8,6 +8,7 @@ import {
   hindiPageTexts,
   rotatedPageIndex,
 } from '../../../tools/make_engine_fixtures.ts';
+import { hostileFixture } from '../../../tools/make_hostile_fixtures.ts';
 import { linkFixtureFolder, linkFixtures } from '../../../tools/make_link_fixtures.ts';
 import { readEngineFixture, startPdfiumInNode } from '../../testing/pdfium_in_node.ts';
 import { type Box, EngineError, maxImagePixels } from '../contract.ts';
@@ -86,6 +87,16 @@ describe('page sizes', () => {
     expect(sizes.map((size) => size.height)).toEqual(
       [pageHeight, pageWidth, pageHeight].map((h) => expect.closeTo(h, 2)),
     );
+  });
+
+  it('gives a page without a readable size its neighbour’s; that page alone fails to render', () => {
+    const document = pdfium.openDocument(
+      new Uint8Array(readFileSync(hostileFixture('unreadablePageSize'))).buffer,
+    );
+    opened.push(document);
+    expect(document.pageSizes()).toEqual(Array(3).fill({ width: 300, height: 420 }));
+    expect(() => document.render(1, 100)).toThrow(EngineError);
+    expect([document.render(0, 100).width, document.render(2, 100).width]).toEqual([100, 100]);
   });
 });
 

@@ -123,9 +123,15 @@ export class PdfiumDocument {
     this.pageCount = api.FPDF_GetPageCount(handle);
   }
 
-  /** Page sizes in points as displayed, i.e. already turned by each page's rotation. */
+  /**
+   * Page sizes in points as displayed, i.e. already turned by each page's rotation. A page whose
+   * size cannot be read takes its nearest readable neighbour's (the one before it first), so the
+   * rest of the document shows and that page fails alone when it is rendered.
+   */
   pageSizes(): Size[] {
-    return Array.from({ length: this.pageCount }, (_, index) => this.pageSize(index));
+    const read = Array.from({ length: this.pageCount }, (_, index) => this.readPageSize(index));
+    if (!read.some((size) => size)) throw new EngineError('unreadable', 'no page has a readable size');
+    return read.map((size, index) => size ?? nearestSize(read, index));
   }
 
   /** Whether the file has a security handler (a user or an owner password). */
@@ -210,11 +216,15 @@ export class PdfiumDocument {
   }
 
   private pageSize(pageIndex: number): Size {
+    const size = this.readPageSize(pageIndex);
+    if (!size) throw new EngineError('render', `no size for page ${pageIndex + 1}`);
+    return size;
+  }
+
+  private readPageSize(pageIndex: number): Size | undefined {
     const size = this.memory.allocate(8);
     try {
-      if (!this.api.FPDF_GetPageSizeByIndexF(this.handle, pageIndex, size)) {
-        throw new EngineError('render', `no size for page ${pageIndex + 1}`);
-      }
+      if (!this.api.FPDF_GetPageSizeByIndexF(this.handle, pageIndex, size)) return undefined;
       return { width: this.memory.float(size), height: this.memory.float(size + 4) };
     } finally {
       this.memory.free(size);
@@ -292,6 +302,17 @@ export class PdfiumDocument {
       bottom: pageHeight - this.memory.float(rect + 12),
     };
   }
+}
+
+/** The size of the nearest page before `index` that has one, else the nearest after it. */
+function nearestSize(sizes: readonly (Size | undefined)[], index: number): Size {
+  for (let before = index - 1; before >= 0; before--) {
+    const size = sizes[before];
+    if (size) return size;
+  }
+  const after = sizes.slice(index + 1).find((size) => size);
+  if (!after) throw new EngineError('unreadable', 'no page has a readable size');
+  return after;
 }
 
 interface PageTextLine {
