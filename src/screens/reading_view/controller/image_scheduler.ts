@@ -3,11 +3,14 @@ import { planPageImages } from '../model/image_plan.ts';
 import type { PageLayout } from '../model/page_layout.ts';
 import type { Viewport } from '../model/viewport.ts';
 import type { ReadingViewOptions } from '../options.ts';
+import { RenderSlot } from './render_slot.ts';
 
 /** Where page images go: the page surface of the DOM in the app, a record in tests. */
 export interface ImageSink {
   put(pageIndex: number, image: PageImage): void;
   release(pageIndex: number): void;
+  /** The page has no image and will get none at this size: it shows as a plain page, without a spinner. */
+  fail(pageIndex: number): void;
   /** The page's text, given once, the first time the page shows its image. */
   describe(pageIndex: number, text: string): void;
 }
@@ -24,12 +27,12 @@ export interface ImageSituationNow {
 
 /**
  * Which pages hold which images: asks the engine for the images the plan wants (a few at a time,
- * the nearest first), drops stale requests before they start, and releases images that went far.
+ * the nearest first), drops stale requests before they start, releases images that went far, and
+ * keeps each page's render state, so a page that failed is not asked for again at that size.
  */
 export class ImageScheduler {
-  /** Each held image's pixel width as asked for (the engine's answer may be capped: it is the same ask). */
-  private readonly held = new Map<number, number>();
-  private readonly renders = new Map<number, { pixelWidth: number; abort: AbortController }>();
+  /** Each page's whole-page image. */
+  private readonly pages = new Map<number, RenderSlot>();
   private readonly described = new Set<number>();
   private disposed = false;
 
@@ -37,33 +40,43 @@ export class ImageScheduler {
     private readonly document: EngineDocument,
     private readonly sink: ImageSink,
     private readonly options: ReadingViewOptions,
-    /** An image arrived: the view should draw again. */
+    /** An image arrived or a render ended: the view should draw again. */
     private readonly changed: () => void,
   ) {}
 
   /** Takes page 1's image, made before the layout was known. */
   adopt(pageIndex: number, pixelWidth: number, image: PageImage): void {
-    this.show(pageIndex, pixelWidth, image);
+    this.slot(pageIndex).done(pixelWidth);
+    this.show(pageIndex, image);
   }
 
   hasImage(pageIndex: number): boolean {
-    return this.held.has(pageIndex);
+    return this.pages.get(pageIndex)?.shownWidth !== undefined;
   }
 
   /** Brings the images in line with the situation; answers the pages that should have boxes. */
   update(now: ImageSituationNow): readonly [number, number] | undefined {
-    const plan = planPageImages({ ...now, held: this.held }, this.options);
+    const held = new Map<number, number>();
+    for (const [index, slot] of this.pages) {
+      if (slot.shownWidth !== undefined) held.set(index, slot.shownWidth);
+    }
+    const plan = planPageImages({ ...now, held }, this.options);
     for (const index of plan.drop) this.release(index);
-    for (const [index, render] of this.renders) {
-      if (!plan.keep.has(index)) this.cancel(index, render.abort);
+    let inFlight = 0;
+    for (const [index, slot] of this.pages) {
+      if (!plan.keep.has(index)) slot.cancel();
+      else if (slot.state === 'running') inFlight++;
     }
     for (const { pageIndex, pixelWidth } of plan.render) {
-      if (now.zooming && this.held.has(pageIndex)) continue;
-      const inFlight = this.renders.get(pageIndex);
-      if (inFlight?.pixelWidth === pixelWidth) continue;
-      if (inFlight) this.cancel(pageIndex, inFlight.abort);
-      if (this.renders.size >= this.options.maxRendersInFlight) break;
-      this.request(pageIndex, pixelWidth);
+      const slot = this.slot(pageIndex);
+      if ((now.zooming && slot.shownWidth !== undefined) || !slot.wants(pixelWidth)) continue;
+      if (slot.runningWidth !== undefined) {
+        slot.cancel();
+        inFlight--;
+      }
+      if (inFlight >= this.options.maxRendersInFlight) break;
+      this.request(pageIndex, slot, pixelWidth);
+      inFlight++;
     }
     if (plan.keep.size === 0) return undefined;
     const pages = [...plan.keep, now.currentPage];
@@ -72,31 +85,42 @@ export class ImageScheduler {
 
   dispose(): void {
     this.disposed = true;
-    for (const [index, render] of this.renders) this.cancel(index, render.abort);
-    for (const index of [...this.held.keys()]) this.release(index);
+    for (const slot of this.pages.values()) slot.cancel();
+    for (const index of this.pages.keys()) this.release(index);
   }
 
-  private request(pageIndex: number, pixelWidth: number): void {
-    const abort = new AbortController();
-    this.renders.set(pageIndex, { pixelWidth, abort });
-    this.document.renderPage(pageIndex, pixelWidth, abort.signal).then(
+  private slot(pageIndex: number): RenderSlot {
+    let slot = this.pages.get(pageIndex);
+    if (!slot) {
+      slot = new RenderSlot();
+      this.pages.set(pageIndex, slot);
+    }
+    return slot;
+  }
+
+  private request(pageIndex: number, slot: RenderSlot, pixelWidth: number): void {
+    const signal = slot.start(pixelWidth);
+    this.document.renderPage(pageIndex, pixelWidth, signal).then(
       (image) => {
-        if (abort.signal.aborted || this.disposed) {
+        if (signal.aborted || this.disposed) {
           image.bitmap.close();
           return;
         }
-        this.renders.delete(pageIndex);
-        this.show(pageIndex, pixelWidth, image);
+        slot.done(pixelWidth, signal);
+        this.show(pageIndex, image);
         this.changed();
       },
       () => {
-        if (this.renders.get(pageIndex)?.abort === abort) this.renders.delete(pageIndex);
+        if (signal.aborted || this.disposed) return;
+        slot.fail(pixelWidth, signal);
+        // An older image of the page stays on show; a page without one shows it has none.
+        if (slot.state === 'failed') this.sink.fail(pageIndex);
+        this.changed();
       },
     );
   }
 
-  private show(pageIndex: number, pixelWidth: number, image: PageImage): void {
-    this.held.set(pageIndex, pixelWidth);
+  private show(pageIndex: number, image: PageImage): void {
     this.sink.put(pageIndex, image);
     if (this.described.has(pageIndex)) return;
     this.described.add(pageIndex);
@@ -108,13 +132,7 @@ export class ImageScheduler {
     );
   }
 
-  private cancel(pageIndex: number, abort: AbortController): void {
-    abort.abort();
-    this.renders.delete(pageIndex);
-  }
-
   private release(pageIndex: number): void {
-    if (!this.held.delete(pageIndex)) return;
-    this.sink.release(pageIndex);
+    if (this.pages.get(pageIndex)?.release()) this.sink.release(pageIndex);
   }
 }

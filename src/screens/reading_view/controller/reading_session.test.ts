@@ -67,6 +67,9 @@ class RecordingSurface implements PageSurface {
   release(pageIndex: number): void {
     this.images.delete(pageIndex);
   }
+  fail(pageIndex: number): void {
+    this.log.push(`failed ${pageIndex}`);
+  }
   describe(): void {}
   clear(): void {
     this.images.clear();
@@ -308,6 +311,38 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
     harness.session.resize({ width: 390, height: 844 }, false);
     await runFor(harness, 50);
     expect(harness.session.viewportNow).toEqual(place);
+    harness.session.dispose();
+  });
+
+  it('a page that fails to render shows as failed and is asked for once per size, however the view moves', async () => {
+    const renders: string[] = [];
+    const engine = startNodeEngine({
+      wrapWorker: (worker) => ({
+        ...worker,
+        postMessage: (message, transfer) => {
+          if (message.type === 'request' && message.operation === 'renderPage')
+            renders.push(`${message.input.pageIndex} ${message.input.pixelWidth}`);
+          worker.postMessage(message, transfer);
+        },
+      }),
+    });
+    // Page 2 of three has no size of its own and cannot be loaded.
+    const harness = open('test_fixtures/hostile/unreadable_page_size.pdf', {
+      engine,
+      height: 1700,
+      ratio: 1,
+    });
+    await runUntil(harness, ready(harness));
+    await runUntil(harness, () => harness.surface.images.has(2) && harness.surface.log.includes('failed 1'));
+    for (let frame = 0; frame < 60; frame++) {
+      harness.session.drag(0, frame < 30 ? -5 : 5);
+      await runFor(harness, 16);
+    }
+    await runFor(harness, 200);
+    expect(harness.session.phase.kind).toBe('ready');
+    expect([...harness.surface.images.keys()].sort()).toEqual([0, 2]);
+    expect(renders.filter((render) => render.startsWith('1 '))).toEqual(['1 390']);
+    expect(new Set(renders).size).toBe(renders.length);
     harness.session.dispose();
   });
 

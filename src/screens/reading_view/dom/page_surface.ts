@@ -12,6 +12,8 @@ export class DomPageSurface implements PageSurface {
   private readonly placed = new Map<number, string>();
   private readonly images = new Map<number, HTMLCanvasElement>();
   private readonly texts = new Map<number, string>();
+  /** Pages that have no image and get none: plain pages, without a spinner. */
+  private readonly failed = new Set<number>();
   private flashElement: HTMLElement | undefined;
 
   constructor(
@@ -75,13 +77,20 @@ export class DomPageSurface implements PageSurface {
     }
     this.releaseCanvas(pageIndex);
     this.images.set(pageIndex, canvas);
+    this.failed.delete(pageIndex);
     const box = this.boxes.get(pageIndex);
+    box?.classList.remove('reading-view__page--failed');
     if (box) this.show(box, canvas, pageIndex);
   }
 
   release(pageIndex: number): void {
     this.releaseCanvas(pageIndex);
     this.boxes.get(pageIndex)?.classList.remove('reading-view__page--shown');
+  }
+
+  fail(pageIndex: number): void {
+    this.failed.add(pageIndex);
+    this.boxes.get(pageIndex)?.classList.add('reading-view__page--failed');
   }
 
   describe(pageIndex: number, text: string): void {
@@ -93,6 +102,7 @@ export class DomPageSurface implements PageSurface {
   clear(): void {
     for (const index of [...this.images.keys()]) this.releaseCanvas(index);
     this.texts.clear();
+    this.failed.clear();
     this.mount(undefined);
     this.flashElement?.remove();
     this.flashElement = undefined;
@@ -103,6 +113,7 @@ export class DomPageSurface implements PageSurface {
     box.className = 'reading-view__page';
     box.dataset.page = String(index + 1);
     box.style.background = this.pageColor;
+    if (this.failed.has(index)) box.classList.add('reading-view__page--failed');
     const canvas = this.images.get(index);
     if (canvas) this.show(box, canvas, index);
     const text = this.texts.get(index);
