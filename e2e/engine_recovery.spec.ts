@@ -26,6 +26,40 @@ async function serveChapterOne(page: Page, body: () => Buffer): Promise<void> {
   );
 }
 
+/** Every page render sent to the engine worker, by request: `window.renderRequests`, for `addInitScript`. */
+function countRenderRequests(): void {
+  const sent = new Map<number, string>();
+  (window as unknown as { renderRequests: Map<number, string> }).renderRequests = sent;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+    const request = message as { operation?: string; requestId: number; input: Record<string, number> };
+    if (request?.operation === 'renderPage') {
+      // A request sent again to a new worker keeps its id: it is still one request.
+      sent.set(request.requestId, `page ${request.input.pageIndex + 1} at ${request.input.pixelWidth}`);
+    }
+    return post.call(this, message, ...rest);
+  } as Worker['postMessage'];
+}
+
+const renderRequests = (page: Page) =>
+  page.evaluate(() => [
+    ...(window as unknown as { renderRequests: Map<number, string> }).renderRequests.values(),
+  ]);
+
+/** Each page box of the view on top: 'shown', 'failed' or 'spinning'. */
+const pageStates = (page: Page) =>
+  readingView(page)
+    .locator('.reading-view__page')
+    .evaluateAll((boxes) =>
+      boxes.map((box) =>
+        box.classList.contains('reading-view__page--shown')
+          ? 'shown'
+          : box.classList.contains('reading-view__page--failed')
+            ? 'failed'
+            : 'spinning',
+      ),
+    );
+
 /** Milliseconds from the card's tap to page 1 shown. */
 async function timeToPageOne(page: Page, number: number): Promise<number> {
   const start = Date.now();
@@ -73,6 +107,31 @@ test('leaving a chapter whose page takes long to draw, the next chapter shows pa
   expect(problems).toEqual([]);
 });
 
+test.describe('a fault after page 1 shows on its page alone', () => {
+  for (const { name, fixture, states } of [
+    { name: 'PDFium aborts on page 3', fixture: 'abortOnPageThree', states: ['shown', 'shown', 'failed'] },
+    { name: 'page 2 has no size', fixture: 'unreadablePageSize', states: ['shown', 'failed', 'shown'] },
+  ] as const) {
+    test(`${name}: the other pages show, and each page is asked for once`, async ({ page }) => {
+      const problems = watchConsole(page);
+      await serveChapterOne(page, () => readFileSync(hostileFixture(fixture)));
+      await openHome(page, { realTime: true, initScripts: [countRenderRequests] });
+      await tapCard(page, 1);
+      await expect(readingView(page)).toHaveAttribute('data-phase', 'ready', { timeout: 15_000 });
+      await expect.poll(() => pageStates(page), { timeout: 15_000 }).toEqual(states);
+      // Nothing is asked for again later, and nothing spins.
+      await page.waitForTimeout(1000);
+      expect(await pageStates(page)).toEqual(states);
+      const requests = await renderRequests(page);
+      expect(requests.toSorted()).toEqual([...new Set(requests)].toSorted());
+      expect(requests).toHaveLength(3);
+      await goBackHome(page);
+      await timeToPageOne(page, 2);
+      expect(problems).toEqual([]);
+    });
+  }
+});
+
 test('a sample of damaged chapters each shows page 1 or the failed state, and reading goes on', async ({
   page,
 }) => {
@@ -89,6 +148,16 @@ test('a sample of damaged chapters each shows page 1 or the failed state, and re
     await expect(readingView(page), damaged.name).toHaveAttribute('data-phase', /ready|failed/, {
       timeout: 15_000,
     });
+    // Ready is no success by itself: every page on hand must end shown or failed, none spinning.
+    if ((await readingView(page).getAttribute('data-phase')) === 'ready') {
+      await expect
+        .poll(async () => (await pageStates(page)).includes('spinning'), {
+          message: damaged.name,
+          timeout: 15_000,
+        })
+        .toBe(false);
+      expect(await pageStates(page), damaged.name).toContain('shown');
+    }
     await goBackHome(page);
   }
   await timeToPageOne(page, 2);
