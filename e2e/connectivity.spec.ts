@@ -1,25 +1,35 @@
 import { openChapter, openHome, readingViewReady } from './support/app.ts';
 import { DohStubClient } from './support/doh_stub.ts';
+import { TouchScreen } from './support/gestures.ts';
 import { e2eResolverUrl } from './support/ports.ts';
+import { installReadingProbe, settledState, type ViewState, visiblePages } from './support/reading_probe.ts';
 import { devices, expect, test } from './support/test.ts';
 
 const noticeTitle = 'No Internet Connection';
 const noticeMessage = 'You are not connected to internet. Make sure Wi- Fi is on and Airplane mode is off';
 
-test('going offline switches every screen on the stack to the notice; back online the chapter starts afresh', async ({
+test('going offline switches every screen on the stack to the notice; back online the chapter is where the reader left it', async ({
   page,
   context,
 }) => {
-  const chapter = await openChapter(page, 3);
+  const chapter = await openChapter(page, 3, { realTime: true, initScripts: [installReadingProbe] });
   const home = page.locator('.home-page');
   const view = await readingViewReady(chapter);
 
-  // Move away from page 1 so a fresh start is visible.
+  // Deep into the chapter, and zoomed in.
   await view.hover();
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 600);
   await expect
     .poll(() => chapter.locator('.reading-view__page[data-page="1"]').count(), { timeout: 5000 })
     .toBe(0);
+  const touch = await TouchScreen.of(page);
+  const scrolled = await settledState(page);
+  await touch.doubleTap({ x: scrolled.view.left + 100, y: scrolled.view.top + 300 });
+  const before = await settledState(page);
+  const placeOf = (state: ViewState) =>
+    visiblePages(state).map(({ page, left, top, width, height }) => ({ page, left, top, width, height }));
+  const place = placeOf(before);
+  expect(place[0].width).toBeCloseTo(before.view.width * 2, 0);
 
   await context.setOffline(true);
   for (const screen of [chapter, home]) {
@@ -52,15 +62,18 @@ test('going offline switches every screen on the stack to the notice; back onlin
   await expect(chapter.locator('.chapter-app-bar')).toBeVisible();
   await expect(chapter.getByText('Banner Ads for this platform is currently not supported')).toBeVisible();
 
-  // Back online: the report of a network runs the probe against the local resolver, then content returns.
+  // Back online: the report of a network runs the probe against the local resolver, then content
+  // returns, at the same page, offset within it and zoom.
   await context.setOffline(false);
-  const fresh = await readingViewReady(chapter);
+  await readingViewReady(chapter);
   await expect(chapter.locator('.no-internet')).toHaveCount(0);
   await expect(home.locator('.category-card')).toHaveCount(15);
-  await expect(fresh.locator('.reading-view__page[data-page="1"]')).toHaveAttribute(
-    'style',
-    /translate3d\(0px, 0px, 0px\)/,
-  );
+  const after = placeOf(await settledState(page));
+  expect(after.map(({ page }) => page)).toEqual(place.map(({ page }) => page));
+  after.forEach((box, index) => {
+    for (const side of ['left', 'top', 'width', 'height'] as const)
+      expect(Math.abs(box[side] - place[index][side])).toBeLessThanOrEqual(1);
+  });
 });
 
 declare global {

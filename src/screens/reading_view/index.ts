@@ -7,6 +7,7 @@ import { createElement, useEffect, useState } from 'react';
 import { pdfEngine } from '../../engine/client/index.ts';
 import type { ReadingViewProps } from './ui/reading_view.tsx';
 
+export { KeptReading } from './controller/kept_reading.ts';
 export { prepareReading } from './controller/opening_support.ts';
 export type { ReadingViewProps };
 

@@ -6,11 +6,13 @@ import {
   type Size,
 } from '../../../engine/contract.ts';
 import { type DocumentOpening, type PreparedOpenings, startOpening } from './document_opening.ts';
+import type { KeptReading } from './kept_reading.ts';
 
-/** A document ready to be shown: its handle, page sizes in points and page 1's image. */
+/** A document ready to be shown: its handle, page sizes in points and its first page's image. */
 export interface LoadedDocument {
   readonly document: EngineDocument;
   readonly pageSizes: readonly Size[];
+  readonly firstPage: number;
   readonly firstImage: PageImage;
   readonly firstWidth: number;
 }
@@ -32,6 +34,8 @@ export interface LoaderSetup {
   readonly firstWidth: () => number;
   /** Reads the asset's bytes again, to compare them with the open document's. */
   readonly readAsset: (url: string, signal: AbortSignal) => Promise<ArrayBuffer>;
+  /** What the screen kept of an earlier view of this document: it opens its unlocked copy and its place's page first. */
+  readonly kept: KeptReading;
 }
 
 export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
@@ -56,9 +60,19 @@ export class DocumentLoader {
   ) {}
 
   start(): void {
+    const { engine, url, kept } = this.setup;
+    const firstPage = kept.place?.pageIndex ?? 0;
+    const unlocked = kept.unlocked;
+    if (unlocked) {
+      void this.load(
+        startOpening(engine, { bytes: unlocked.copy }, this.setup.firstWidth(), firstPage),
+        () => unlocked.assetDigest,
+      );
+      return;
+    }
     const opening =
-      this.setup.prepared?.claim(this.setup.url) ??
-      startOpening(this.setup.engine, { url: this.setup.url }, this.setup.firstWidth());
+      (firstPage === 0 ? this.setup.prepared?.claim(url) : undefined) ??
+      startOpening(engine, { url }, this.setup.firstWidth(), firstPage);
     void this.load(opening, (opened) => opened.digest);
   }
 
@@ -71,7 +85,7 @@ export class DocumentLoader {
     try {
       const bytes = await this.setup.readAsset(this.setup.url, signal);
       if (signal.aborted || this.assetDigest !== digest) return;
-      if ((await sha256Hex(bytes)) !== digest) this.start();
+      if ((await sha256Hex(bytes)) !== digest) this.startAfresh();
     } catch {
       // An asset that cannot be read now leaves what is shown as it is.
     }
@@ -85,6 +99,7 @@ export class DocumentLoader {
       const { digest } = await locked.opened;
       const copy = await locked.decryptedCopy();
       if (this.disposed) return true;
+      this.setup.kept.unlocked = { copy, assetDigest: digest };
       const opening = startOpening(this.setup.engine, { bytes: copy }, this.setup.firstWidth());
       void this.load(opening, () => digest);
       return true;
@@ -94,6 +109,13 @@ export class DocumentLoader {
     } finally {
       locked.close();
     }
+  }
+
+  /** The asset changed: what was kept of the old one no longer applies. */
+  private startAfresh(): void {
+    this.setup.kept.place = undefined;
+    this.setup.kept.unlocked = undefined;
+    this.start();
   }
 
   dispose(): void {
@@ -129,6 +151,7 @@ export class DocumentLoader {
       this.events.ready({
         document: opening.document,
         pageSizes: opened.pageSizes,
+        firstPage: opening.firstPage,
         firstImage,
         firstWidth: opening.firstWidth,
       });

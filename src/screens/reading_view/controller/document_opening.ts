@@ -3,12 +3,14 @@ import type { Clock } from '../../../utilities/clock.ts';
 
 /**
  * One opening of a document with its first request: the engine answers a handle's requests in
- * order, so page 1's image is asked for together with the opening.
+ * order, so the first page's image (page 1, or the page a kept place shows) is asked for together
+ * with the opening.
  */
 export interface DocumentOpening {
   readonly document: EngineDocument;
+  readonly firstPage: number;
   readonly firstImage: Promise<PageImage>;
-  /** The width page 1 was asked for at, in device pixels. */
+  /** The width the first page was asked for at, in device pixels. */
   readonly firstWidth: number;
 }
 
@@ -16,14 +18,14 @@ export function startOpening(
   engine: PdfEngine,
   source: DocumentSource,
   firstWidth: number,
-  password?: string,
+  firstPage = 0,
 ): DocumentOpening {
-  const document = engine.open(source, password);
-  const firstImage = document.renderPage(0, firstWidth);
+  const document = engine.open(source);
+  const firstImage = document.renderPage(firstPage, firstWidth);
   // Whoever takes the opening awaits both; until then a failure is nobody's to report.
   document.opened.catch(() => {});
   firstImage.catch(() => {});
-  return { document, firstImage, firstWidth };
+  return { document, firstPage, firstImage, firstWidth };
 }
 
 interface Prepared {

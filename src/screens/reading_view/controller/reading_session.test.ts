@@ -11,6 +11,7 @@ import { type NodeEngine, startNodeEngine } from '../../../testing/node_engine.t
 import type { WebTarget } from '../links/web_address.ts';
 import { readingViewOptions } from '../options.ts';
 import { PreparedOpenings, startOpening } from './document_opening.ts';
+import { KeptReading } from './kept_reading.ts';
 import { type PageSurface, type ReadingPhase, ReadingSession, type ScreenRect } from './reading_session.ts';
 
 const repo = fileURLToPath(new URL('../../../../', import.meta.url));
@@ -95,12 +96,14 @@ function open(
     ratio = 3,
     engine = startNodeEngine(),
     prepared,
+    kept = new KeptReading(),
   }: {
     width?: number;
     height?: number;
     ratio?: number;
     engine?: NodeEngine;
     prepared?: PreparedOpenings;
+    kept?: KeptReading;
   } = {},
 ): Harness {
   const time = new ManualClock();
@@ -118,6 +121,7 @@ function open(
       screenWidth: width,
       prepared,
       readAsset: async (url) => (await fetch(url)).arrayBuffer(),
+      kept,
     },
     { phase: (phase) => phases.push(phase), webLink: (target) => webLinks.push(target) },
   );
@@ -209,6 +213,48 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
     expect(harness.session.phase.kind).toBe('ready');
     expect(harness.session.viewportNow).toEqual(place);
     harness.session.dispose();
+  });
+
+  it('a view built again for the same screen comes back at the kept place, with its first image that page', async () => {
+    const kept = new KeptReading();
+    const first = open('test_fixtures/engine/hindi_text.pdf', { kept });
+    await runUntil(first, ready(first));
+    doubleTap(first, { x: 200, y: 300 });
+    for (let stroke = 0; stroke < 4; stroke++) first.session.drag(-40, -500);
+    await runFor(first, 50);
+    const before = first.session.viewportNow;
+    expect(before.zoom).toBe(2);
+    first.session.dispose();
+
+    const again = open('test_fixtures/engine/hindi_text.pdf', { kept, engine: first.engine });
+    await runUntil(again, ready(again));
+    const { zoom, x, y } = again.session.viewportNow;
+    expect(zoom).toBe(2);
+    expect(x).toBeCloseTo(before.x, 6);
+    expect(y).toBeCloseTo(before.y, 6);
+    // The page at the top was the one rendered first, not page 1.
+    const [firstImage] = again.surface.log.filter((entry) => entry.startsWith('image'));
+    expect(firstImage).toMatch(new RegExp(`^image ${kept.place?.pageIndex} `));
+    expect(kept.place?.pageIndex).toBeGreaterThan(0);
+    again.session.dispose();
+  });
+
+  it('an unlocked document comes back unlocked, without the prompt, when the screen builds its view again', async () => {
+    const kept = new KeptReading();
+    const first = open('test_fixtures/engine/encrypted.pdf', { kept });
+    await runUntil(first, () => first.session.phase.kind === 'failed');
+    expect(await first.session.submitPassword(encryptedUserPassword)).toBe(true);
+    await runUntil(first, ready(first));
+    first.session.drag(0, -200);
+    await runFor(first, 50);
+    const before = first.session.viewportNow;
+    first.session.dispose();
+
+    const again = open('test_fixtures/engine/encrypted.pdf', { kept, engine: first.engine });
+    await runUntil(again, ready(again));
+    expect(again.phases.map((phase) => phase.kind)).toEqual(['loading', 'ready']);
+    expect(again.session.viewportNow).toEqual(before);
+    again.session.dispose();
   });
 
   it('a changed asset is loaded again from the start; the same bytes keep everything', async () => {

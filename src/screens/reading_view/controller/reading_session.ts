@@ -3,11 +3,12 @@ import type { Clock } from '../../../utilities/clock.ts';
 import type { WebTarget } from '../links/web_address.ts';
 import { scaleOneWidth } from '../model/image_plan.ts';
 import { locateInColumn } from '../model/page_layout.ts';
-import { columnOffsetY, type Point } from '../model/viewport.ts';
+import { columnOffsetY, type Point, placeOf } from '../model/viewport.ts';
 import type { ReadingViewOptions } from '../options.ts';
 import { DocumentLoader, type LoadedDocument } from './document_loader.ts';
 import type { PreparedOpenings } from './document_opening.ts';
 import { ImageScheduler, type ImageSink } from './image_scheduler.ts';
+import type { KeptReading } from './kept_reading.ts';
 import { type LinkTapOutcome, resolveLinkTap } from './link_taps.ts';
 import { ViewportController } from './viewport_controller.ts';
 
@@ -49,6 +50,11 @@ export interface SessionSetup {
   readonly screenWidth: number;
   readonly prepared?: PreparedOpenings;
   readonly readAsset: (url: string, signal: AbortSignal) => Promise<ArrayBuffer>;
+  /**
+   * What the screen keeps of its view while the connectivity gate shows something else: a session
+   * comes back at the kept place (with the kept unlocked copy), and leaves its place there when it ends.
+   */
+  readonly kept: KeptReading;
 }
 
 export interface SessionEvents {
@@ -92,6 +98,7 @@ export class ReadingSession {
         url: setup.url,
         prepared: setup.prepared,
         readAsset: setup.readAsset,
+        kept: setup.kept,
         firstWidth: () =>
           scaleOneWidth(this.viewport.view.width || setup.screenWidth, setup.devicePixelRatio),
       },
@@ -138,6 +145,8 @@ export class ReadingSession {
   }
 
   dispose(): void {
+    // A view that showed its document leaves its place; one still loading leaves the place it was given.
+    if (this.shown) this.setup.kept.place = placeOf(this.viewport.viewport, this.viewport.layout);
     this.disposed = true;
     this.cancelFrame?.();
     this.viewport.dispose();
@@ -196,7 +205,9 @@ export class ReadingSession {
       this.scheduleFrame(),
     );
     this.viewport.setPages(loaded.pageSizes);
-    images.adopt(0, loaded.firstWidth, loaded.firstImage);
+    const place = this.setup.kept.place;
+    if (place && loaded.firstPage === place.pageIndex) this.viewport.returnTo(place);
+    images.adopt(loaded.firstPage, loaded.firstWidth, loaded.firstImage);
     this.shown = {
       document: loaded.document,
       images,

@@ -14,8 +14,10 @@ import {
   type PinchStart,
   type Point,
   pinchTo,
+  type ReadingPlace,
   toColumn,
   type Viewport,
+  viewportAtPlace,
   wheel,
 } from '../model/viewport.ts';
 import type { ReadingViewOptions } from '../options.ts';
@@ -94,6 +96,12 @@ export class ViewportController {
     this.pinch = undefined;
     this.flash = undefined;
     this.pendingTurn = undefined;
+  }
+
+  /** Shows a kept place of this document (after `setPages`, once the view has its size). */
+  returnTo(place: ReadingPlace): void {
+    this.viewportNow = viewportAtPlace(place, this.layoutNow, this.viewNow, this.options);
+    this.events.changed();
   }
 
   /** The view's size changed; while a field has the focus a shorter view is the keyboard: ignored. */

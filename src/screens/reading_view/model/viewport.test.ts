@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readingViewOptions } from '../options.ts';
 import { layoutPages, locateInColumn } from './page_layout.ts';
 import {
   carryOverTurn,
@@ -8,8 +9,10 @@ import {
   dragBy,
   isTurn,
   pinchTo,
+  placeOf,
   scrollRange,
   toColumn,
+  viewportAtPlace,
   wheel,
 } from './viewport.ts';
 
@@ -174,5 +177,40 @@ describe('turning the device', () => {
     expect(after.zoom).toBe(1.5);
     expect(after.y / wide.columnHeight).toBeCloseTo(832 / three.columnHeight, 9);
     expect(after.x).toBeCloseTo((65 / 390) * 844, 9);
+  });
+});
+
+describe('a reading place kept across a new view', () => {
+  it.each([
+    ['deep in page 2 at zoom 2', { zoom: 2, x: 120, y: 700 }],
+    ['in the gap under page 1', { zoom: 1, x: 0, y: 553 }],
+    ['at the very top', { zoom: 1, x: 0, y: 0 }],
+  ])('%s comes back as it was in the same view', (_name, viewport) => {
+    const place = placeOf(viewport, three);
+    if (!place) throw new Error('no place');
+    const back = viewportAtPlace(place, three, phone, readingViewOptions);
+    expect(back.zoom).toBe(viewport.zoom);
+    expect(back.x).toBeCloseTo(viewport.x, 9);
+    expect(back.y).toBeCloseTo(viewport.y, 9);
+  });
+
+  it('in a wider view keeps the same passage of the same page at the top, within the range', () => {
+    const place = placeOf({ zoom: 1.5, x: 65, y: 700 }, three);
+    if (!place) throw new Error('no place');
+    const wide = layoutPages([a4, a4, a4], 844);
+    const back = viewportAtPlace(place, wide, { width: 844, height: 390 }, readingViewOptions);
+    expect((back.y - wide.tops[1]) / wide.heights[1]).toBeCloseTo(
+      (700 - three.tops[1]) / three.heights[1],
+      9,
+    );
+    expect(back.x / wide.width).toBeCloseTo(65 / 390, 9);
+    // A kept place past a shorter document's end, or a zoom out of range, is brought within range.
+    const far = viewportAtPlace(
+      { pageIndex: 7, downPage: 5, acrossColumn: 0, zoom: 9 },
+      three,
+      phone,
+      readingViewOptions,
+    );
+    expect(far).toEqual({ zoom: 3, x: 0, y: scrollRange(three, phone, 3).maxY });
   });
 });

@@ -177,3 +177,47 @@ export function visibleRows(
   const top = toColumn(viewport, layout, view, { x: 0, y: 0 }).y;
   return { top, bottom: top + view.height / viewport.zoom };
 }
+
+/**
+ * Where the reader is, in terms that survive a new layout: the page at the view's top edge, how far
+ * down it the edge is (a fraction of the page's height, past 1 in the gap below it), the view's left
+ * edge as a fraction of the column's width, and the zoom level.
+ */
+export interface ReadingPlace {
+  readonly pageIndex: number;
+  readonly downPage: number;
+  readonly acrossColumn: number;
+  readonly zoom: number;
+}
+
+export function placeOf(viewport: Viewport, layout: PageLayout): ReadingPlace | undefined {
+  const pageIndex = pageAt(layout, viewport.y);
+  if (pageIndex < 0 || layout.width <= 0) return undefined;
+  const height = layout.heights[pageIndex];
+  return {
+    pageIndex,
+    downPage: height > 0 ? (viewport.y - layout.tops[pageIndex]) / height : 0,
+    acrossColumn: viewport.x / layout.width,
+    zoom: viewport.zoom,
+  };
+}
+
+/** The viewport that shows `place` in this layout, within the zoom and scroll ranges. */
+export function viewportAtPlace(
+  place: ReadingPlace,
+  layout: PageLayout,
+  view: Size,
+  options: ReadingViewOptions,
+): Viewport {
+  const pageIndex = Math.min(place.pageIndex, layout.tops.length - 1);
+  if (pageIndex < 0) return initialViewport;
+  return clampToRange(
+    {
+      zoom: clampZoom(place.zoom, options),
+      x: place.acrossColumn * layout.width,
+      y: layout.tops[pageIndex] + place.downPage * layout.heights[pageIndex],
+    },
+    layout,
+    view,
+  );
+}

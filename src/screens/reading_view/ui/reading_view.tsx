@@ -5,6 +5,7 @@ import { pdfEngine } from '../../../engine/client/index.ts';
 import { addressOpener } from '../../../utilities/address_opener/index.ts';
 import { assetUrl } from '../../../utilities/asset_url.ts';
 import { browserClock } from '../../../utilities/clock.ts';
+import type { KeptReading } from '../controller/kept_reading.ts';
 import { preparedOpenings, readAsset } from '../controller/opening_support.ts';
 import { type ReadingPhase, ReadingSession } from '../controller/reading_session.ts';
 import { attachInput } from '../dom/input_adapter.ts';
@@ -22,6 +23,8 @@ const WebLinkDialog = lazy(() =>
 
 export interface ReadingViewProps {
   readonly assetPath: string;
+  /** What the screen keeps of the view while its connectivity gate shows something else. */
+  readonly kept: KeptReading;
   /**
    * Counts the chapter screen's builds of the view (its connectivity gate's notifications). Each new
    * one is a rebuild: the view checks whether the asset's bytes changed and keeps everything when
@@ -32,8 +35,10 @@ export interface ReadingViewProps {
 }
 
 /** A chapter's document. */
-export function ReadingView({ assetPath, build, options = readingViewOptions }: ReadingViewProps) {
-  return <ReadingViewBody key={assetPath} assetPath={assetPath} build={build} options={options} />;
+export function ReadingView({ assetPath, kept, build, options = readingViewOptions }: ReadingViewProps) {
+  return (
+    <ReadingViewBody key={assetPath} assetPath={assetPath} kept={kept} build={build} options={options} />
+  );
 }
 
 function isCompactWindow(options: ReadingViewOptions): boolean {
@@ -42,10 +47,12 @@ function isCompactWindow(options: ReadingViewOptions): boolean {
 
 function ReadingViewBody({
   assetPath,
+  kept,
   build,
   options,
 }: {
   assetPath: string;
+  kept: KeptReading;
   build: number;
   options: ReadingViewOptions;
 }) {
@@ -69,6 +76,7 @@ function ReadingViewBody({
         screenWidth: document.documentElement.clientWidth,
         prepared: preparedOpenings(),
         readAsset,
+        kept,
       },
       {
         // The bar goes in the same frame as the boxes come. A microtask still runs before that
@@ -90,7 +98,7 @@ function ReadingViewBody({
       session.dispose();
       sessionRef.current = undefined;
     };
-  }, [assetPath, options]);
+  }, [assetPath, kept, options]);
 
   const firstBuild = useRef(build);
   useEffect(() => {
