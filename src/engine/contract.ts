@@ -226,7 +226,12 @@ export interface CloseMessage {
   readonly documentId: DocumentId;
 }
 
-export type ToEngine = EngineRequest | CancelMessage | CloseMessage;
+/** Asks for a `pong`, answered as soon as the worker is between tasks: it is alive. */
+export interface PingMessage {
+  readonly type: 'ping';
+}
+
+export type ToEngine = EngineRequest | CancelMessage | CloseMessage | PingMessage;
 
 export type FromEngine =
   | {
@@ -244,11 +249,14 @@ export type FromEngine =
     }
   /** The request's work begins now (its time bound starts). */
   | { readonly type: 'started'; readonly requestId: number; readonly documentId: DocumentId }
+  /** The answer to a ping. */
+  | { readonly type: 'pong' }
   /**
    * The worker is to be replaced: `crashed` when PDFium aborted (it can answer nothing more),
-   * `grown` when its memory grew past the cap (wasm memory never shrinks).
+   * `grown` when its memory grew past the cap (wasm memory never shrinks). `documentId` is the
+   * document whose request ran last, which brought it about.
    */
-  | { readonly type: 'retire'; readonly reason: 'crashed' | 'grown' };
+  | { readonly type: 'retire'; readonly reason: 'crashed' | 'grown'; readonly documentId: DocumentId };
 
 /** The error for a request that failed for a reason of its own making, not the document's. */
 export function engineFailure(operation: Operation, message: string): EngineError {

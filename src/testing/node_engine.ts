@@ -26,6 +26,8 @@ export interface NodeEngine extends PdfEngine {
   readonly restarts: readonly string[];
   /** Acts as if the current worker had died (its error event). */
   failWorker(): void;
+  /** Acts as if the current worker had ended without a word: it takes messages and answers nothing. */
+  endWorkerSilently(): void;
 }
 
 export interface NodeEngineSetup extends Pick<EngineClientSetup, 'clock' | 'bounds'> {
@@ -65,11 +67,13 @@ export function startNodeEngine(setup: NodeEngineSetup = {}): NodeEngine {
     bitmaps,
     restarts,
     failWorker: () => current?.fail(),
+    endWorkerSilently: () => current?.end(),
   };
 }
 
 export interface NodeWorker extends EngineWorker {
   fail(): void;
+  end(): void;
 }
 
 function nodeWorker(pdfium: Promise<Pdfium>, setup: NodeEngineSetup, bitmaps: StandInBitmap[]): NodeWorker {
@@ -119,6 +123,9 @@ function nodeWorker(pdfium: Promise<Pdfium>, setup: NodeEngineSetup, bitmaps: St
     terminate: () => {
       terminated = true;
       host.dispose();
+    },
+    end: () => {
+      terminated = true;
     },
     fail: () => {
       for (const listener of listeners.error) listener(new Event('error', { cancelable: true }));

@@ -8,10 +8,12 @@
  * error. An answer that arrives for a settled request is ignored (and its bitmap closed).
  *
  * The worker is replaced when it dies (PDFium aborted, an error event), when its memory has grown
- * past its cap, when one request's work runs past `bounds.requestMs`, or when a request of a closed
- * document still runs after `bounds.closedRequestMs`. The document whose work was running then
- * fails; the other open documents are opened again in the new worker and their waiting requests
- * sent again, so their views notice nothing.
+ * past its cap, when one request's work runs past `bounds.requestMs`, when a request of a closed
+ * document still runs after `bounds.closedRequestMs`, or when it gives no sign of life within
+ * `bounds.answerMs` of a request while nothing runs. The request whose work was running fails and
+ * the restart counts against its document, which fails at its second; the open documents are
+ * opened again in the new worker and their waiting requests sent again, so their views notice
+ * nothing.
  */
 import { browserClock, type Clock } from '../../utilities/clock.ts';
 import {
@@ -49,17 +51,30 @@ export interface EngineBounds {
   readonly requestMs: number;
   /** A request of a closed document still running this long replaces the worker, so the next document need not wait. */
   readonly closedRequestMs: number;
+  /**
+   * A worker that has said nothing this long after a request was sent, while none of its work
+   * runs, is taken for dead (a worker can end without an error event) and replaced.
+   */
+  readonly answerMs: number;
 }
 
 /**
  * Page 1 of a chapter takes about 30 ms and the largest zoomed image well under a second here; the
  * slowest hostile files take 5–8 s before they render or fail. A closed document's request is
  * given 1 s: longer than any normal request, shorter than a worker's restart plus the wait it saves.
+ * A live worker answers a ping within milliseconds, once its script has loaded: 3 s leaves room
+ * for a slow phone's first load.
  */
-export const engineBounds: EngineBounds = { requestMs: 8000, closedRequestMs: 1000 };
+export const engineBounds: EngineBounds = { requestMs: 8000, closedRequestMs: 1000, answerMs: 3000 };
 
-/** A worker that dies this many times in a row without answering anything is given up. */
+/**
+ * Workers that die this many times in a row, with no answer to anything but the reopenings between,
+ * are given up until the next opening: a loop no document can be blamed for.
+ */
 const maxRestartsInARow = 3;
+
+/** The restart a document's own work brings about for the second time fails it. */
+const maxRestartsPerDocument = 2;
 
 export interface EngineClientSetup {
   readonly startWorker: () => EngineWorker;
@@ -74,6 +89,8 @@ interface Pending {
   readonly message: EngineRequest;
   readonly resolve: (answer: OperationAnswer<Operation>) => void;
   readonly reject: (reason: unknown) => void;
+  /** Sent by the client itself, to open a document again in a new worker. */
+  readonly reopening?: boolean;
 }
 
 export class EngineClient implements PdfEngine {
@@ -89,7 +106,9 @@ export class EngineClient implements PdfEngine {
   private lastRequestId = 0;
   private lastDocumentId = 0;
   private restartsInARow = 0;
-  /** Set once workers keep dying; every request then fails with it. */
+  /** Since when a sign of life (any message) is awaited from the worker, after a ping. */
+  private awaitingSince: number | undefined;
+  /** Set once workers keep dying; every request then fails with it, until the next opening. */
   private stopped: string | undefined;
 
   constructor(private readonly setup: EngineClientSetup) {
@@ -98,7 +117,13 @@ export class EngineClient implements PdfEngine {
     this.worker = this.attach(setup.startWorker());
   }
 
+  /** A new opening is the user's: it always gets a working engine, a fresh one if it had stopped. */
   open(source: DocumentSource, password?: string): EngineDocument {
+    this.restartsInARow = 0;
+    if (this.stopped) {
+      this.stopped = undefined;
+      this.worker = this.attach(this.setup.startWorker());
+    }
     return new ClientDocument(this, ++this.lastDocumentId, source, password);
   }
 
@@ -140,7 +165,7 @@ export class EngineClient implements PdfEngine {
           reject(reason);
         },
       });
-      this.worker.postMessage(message, []);
+      this.post(message);
     });
   }
 
@@ -165,31 +190,49 @@ export class EngineClient implements PdfEngine {
     const died = (event: Event) => {
       // Handled here: it is not reported again as the page's error.
       event.preventDefault();
-      if (current()) this.replaceWorker('the PDF engine worker stopped', this.runningDocuments());
+      if (current()) this.replaceWorker('the PDF engine worker stopped', [...this.running.keys()], []);
     };
     worker.addEventListener('error', died);
     worker.addEventListener('messageerror', died);
     return worker;
   }
 
+  /** Sends a request to the worker, with a ping unless a sign of life is awaited already. */
+  private post(message: EngineRequest): void {
+    this.worker.postMessage(message, []);
+    if (this.awaitingSince !== undefined) return;
+    this.awaitingSince = this.clock.now();
+    this.worker.postMessage({ type: 'ping' }, []);
+    this.armWatchdog();
+  }
+
   private receive(message: FromEngine): void {
+    if (this.awaitingSince !== undefined) {
+      this.awaitingSince = undefined;
+      this.armWatchdog();
+    }
     switch (message.type) {
       case 'started':
         this.running.set(message.requestId, { since: this.clock.now(), documentId: message.documentId });
         this.armWatchdog();
         return;
       case 'answer':
-        this.restartsInARow = 0;
+        if (!this.pending.get(message.requestId)?.reopening) this.restartsInARow = 0;
         this.running.delete(message.requestId);
         this.armWatchdog();
         this.settle(message);
         return;
-      case 'retire':
+      case 'pong':
+        return;
+      case 'retire': {
+        const document = this.live.get(message.documentId);
         this.replaceWorker(
           message.reason === 'crashed' ? 'PDFium stopped' : 'its memory grew past the cap',
-          new Map(),
+          [],
+          document ? [document] : [],
         );
         return;
+      }
     }
   }
 
@@ -204,29 +247,22 @@ export class EngineClient implements PdfEngine {
       pending.resolve(message.answer);
       return;
     }
-    const error = new EngineError(message.kind, message.message);
-    pending.reject(error);
-    // A document that crashed the engine is not opened again.
-    if (error.kind === 'crashed') pending.document.end(error);
+    // A crash is followed by the worker's retirement, which counts it against the document.
+    pending.reject(new EngineError(message.kind, message.message));
   }
 
-  /** The documents whose work is running now and still awaited, with the operation of each. */
-  private runningDocuments(
-    requestIds: Iterable<number> = this.running.keys(),
-  ): Map<ClientDocument, Operation> {
-    const culprits = new Map<ClientDocument, Operation>();
-    for (const requestId of requestIds) {
-      const pending = this.pending.get(requestId);
-      if (pending) culprits.set(pending.document, pending.message.operation);
-    }
-    return culprits;
-  }
-
+  /**
+   * The running requests' bounds, and the bound on a sign of life. A worker busy with PDFium's
+   * work cannot answer a ping: while work runs, only its own bound applies.
+   */
   private armWatchdog(): void {
     this.cancelWatchdog?.();
     this.cancelWatchdog = undefined;
     let earliest = Number.POSITIVE_INFINITY;
     for (const running of this.running.values()) earliest = Math.min(earliest, this.deadline(running));
+    if (this.running.size === 0 && this.awaitingSince !== undefined) {
+      earliest = this.awaitingSince + this.bounds.answerMs;
+    }
     if (earliest === Number.POSITIVE_INFINITY) return;
     this.cancelWatchdog = this.clock.after(Math.max(0, earliest - this.clock.now()), () => this.expire());
   }
@@ -239,37 +275,50 @@ export class EngineClient implements PdfEngine {
   private expire(): void {
     const now = this.clock.now();
     const overdue = [...this.running].filter(([, running]) => this.deadline(running) <= now);
-    if (overdue.length === 0) {
+    if (overdue.length > 0) {
+      const requestIds = overdue.map(([requestId]) => requestId);
+      this.replaceWorker('a request ran past its time bound', requestIds, [], 'timeout');
+    } else if (
+      this.running.size === 0 &&
+      this.awaitingSince !== undefined &&
+      now >= this.awaitingSince + this.bounds.answerMs
+    ) {
+      this.replaceWorker('the PDF engine worker stopped answering', [], []);
+    } else {
       this.armWatchdog();
-      return;
     }
-    const culprits = this.runningDocuments(overdue.map(([requestId]) => requestId));
-    this.replaceWorker('a request ran past its time bound', culprits, 'timeout');
   }
 
   /**
-   * Starts a fresh worker. `culprits` (the documents whose work was running) fail, but a document
-   * whose link reading alone ran on keeps going without its links; every other live document is
-   * opened again in the new worker and its waiting requests are sent again.
+   * Starts a fresh worker. The requests `failedRequestIds` (work that was running) fail; the
+   * restart counts against their documents and `causes`, and a document's second one fails it.
+   * Every other live document is opened again in the new worker and its waiting requests are sent
+   * again.
    */
   private replaceWorker(
     reason: string,
-    culprits: ReadonlyMap<ClientDocument, Operation>,
+    failedRequestIds: Iterable<number>,
+    causes: Iterable<ClientDocument>,
     kind: 'crashed' | 'timeout' = 'crashed',
   ): void {
     this.worker.terminate();
     this.running.clear();
+    this.awaitingSince = undefined;
     this.cancelWatchdog?.();
     this.cancelWatchdog = undefined;
     this.setup.onRestart?.(reason);
     const failure = new EngineError(kind, `the PDF engine stopped: ${reason}`);
-    for (const [document, operation] of culprits) {
-      if (operation !== 'links') document.end(failure);
-    }
-    for (const [requestId, pending] of this.pending) {
-      if (pending.message.operation !== 'links' || !culprits.has(pending.document)) continue;
+    const culprits = new Set(causes);
+    for (const requestId of failedRequestIds) {
+      const pending = this.pending.get(requestId);
+      if (!pending) continue;
       this.pending.delete(requestId);
       pending.reject(failure);
+      culprits.add(pending.document);
+    }
+    for (const document of culprits) {
+      document.restarts += 1;
+      if (document.restarts >= maxRestartsPerDocument) document.end(failure);
     }
     this.restartsInARow += 1;
     if (this.restartsInARow > maxRestartsInARow) {
@@ -281,7 +330,7 @@ export class EngineClient implements PdfEngine {
     for (const document of this.live.values()) {
       if (document.isOpened) this.reopen(document);
     }
-    for (const pending of waiting) this.worker.postMessage(pending.message, []);
+    for (const pending of waiting) this.post(pending.message);
   }
 
   /** Opens an already opened document again in a new worker; only a failure is of interest. */
@@ -293,8 +342,9 @@ export class EngineClient implements PdfEngine {
       message,
       resolve: () => {},
       reject: (error) => document.end(asEngineError(error)),
+      reopening: true,
     });
-    this.worker.postMessage(message, []);
+    this.post(message);
   }
 
   private stop(reason: string): void {
@@ -311,6 +361,8 @@ class ClientDocument implements EngineDocument {
   /** The opening as sent, kept to open the document again in a new worker. */
   readonly openMessage: Extract<EngineRequest, { operation: 'open' }>;
   isOpened = false;
+  /** Worker restarts its own work brought about. */
+  restarts = 0;
   /** Why the handle answers nothing more: its opening failed, it failed later, or it was closed. */
   private ended: EngineError | undefined;
 

@@ -99,6 +99,9 @@ export class EngineHost {
       case 'cancel':
         this.queue.cancel(message.requestId);
         return;
+      case 'ping':
+        this.setup.post({ type: 'pong' }, []);
+        return;
       case 'close':
         this.queue.dropDocument(message.documentId);
         this.reading.delete(message.documentId);
@@ -172,10 +175,10 @@ export class EngineHost {
         [],
       );
     }
-    this.retireIfSpent();
+    this.retireIfSpent(documentId);
   }
 
-  private retireIfSpent(): void {
+  private retireIfSpent(documentId: DocumentId): void {
     if (this.retiring) return;
     const { library } = this;
     const reason =
@@ -186,7 +189,7 @@ export class EngineHost {
           : undefined;
     if (!reason) return;
     this.retiring = true;
-    this.setup.post({ type: 'retire', reason }, []);
+    this.setup.post({ type: 'retire', reason, documentId }, []);
   }
 
   private answer(request: EngineRequest): Answer | Promise<Answer> {
