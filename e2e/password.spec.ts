@@ -308,6 +308,8 @@ test.describe('the password panel on a large screen', () => {
   }) => {
     const { view, panel } = await openPanel(page);
     await expect(page.getByRole('dialog', { name: 'Password Protected' })).toBeVisible();
+    // It takes the focus as the phone's dialog does; the field waits to be chosen.
+    await expect(panel).toBeFocused();
     const titleId = await panel.locator('.reading-dialog__title').getAttribute('id');
     await expect(panel).toHaveAttribute('aria-labelledby', titleId ?? 'no title id');
     expect(await seriousViolationsIn(page, '.password-panel')).toEqual([]);

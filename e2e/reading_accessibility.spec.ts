@@ -40,3 +40,24 @@ test('a page that shows its image is a named region whose Hindi text a screen re
   expect(joined).toMatch(/[\u0900-\u097F]{4,}/);
   expect(joined.length).toBeGreaterThan(100);
 });
+
+test('the back button shows a clear white focus ring on the purple bar when the keyboard reaches it', async ({
+  page,
+}) => {
+  const screen = await openChapter(page, 1);
+  await readingViewReady(screen);
+  const back = screen.locator('ion-back-button');
+  for (
+    let tab = 0;
+    tab < 6 && !(await back.evaluate((element) => element.classList.contains('ion-focused')));
+    tab++
+  )
+    await page.keyboard.press('Tab');
+  await expect(back).toHaveClass(/ion-focused/);
+  const ring = await back.evaluate((element) => {
+    const native = element.shadowRoot?.querySelector('.button-native');
+    const style = native ? getComputedStyle(native) : undefined;
+    return style && { style: style.outlineStyle, width: style.outlineWidth, colour: style.outlineColor };
+  });
+  expect(ring).toEqual({ style: 'solid', width: '2px', colour: 'rgb(255, 255, 255)' });
+});

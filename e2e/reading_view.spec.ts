@@ -366,6 +366,46 @@ test('drags and flings cancel only what can be cancelled: the browser warns of n
   expect(warnings).toEqual([]);
 });
 
+test('the keyboard reads: Tab reaches the view with a ring; keys move, zoom and tell the page', async ({
+  page,
+}) => {
+  await openReading(page);
+  const view = readingView(page);
+  for (let tab = 0; tab < 6 && !(await view.evaluate((element) => element === document.activeElement)); tab++)
+    await page.keyboard.press('Tab');
+  await expect(view).toBeFocused();
+  expect(await view.evaluate((element) => getComputedStyle(element, '::after').borderTopWidth)).toBe('3px');
+  const pageNumber = page.locator('.reading-view__page-number');
+  await expect(pageNumber).toHaveAttribute('aria-live', 'polite');
+  await expect(pageNumber).toHaveText(/^Page 1 of \d+$/);
+  const count = Number((await pageNumber.textContent())?.split(' of ')[1]);
+
+  await page.keyboard.press('ArrowDown');
+  let state = await settledState(page);
+  expect(pageBox(state, 1).top).toBeCloseTo(-readingViewOptions.keyLinePixels, 0);
+  await page.keyboard.press('PageDown');
+  state = await settledState(page);
+  expect(pageBox(state, 1).top).toBeCloseTo(-state.view.height, 0);
+
+  await page.keyboard.press('End');
+  state = await settledState(page);
+  const last = pageBox(state, count);
+  expect(last.top + last.height).toBeCloseTo(state.view.height, 0);
+  await expect(pageNumber).toHaveText(`Page ${count} of ${count}`);
+
+  await page.keyboard.press('Home');
+  await page.keyboard.press('Control+=');
+  await page.keyboard.press('Control+=');
+  state = await settledState(page);
+  // Two steps up from 1.0: 1.25, about the view's centre, and the browser's own zoom is untouched.
+  expect(pageBox(state, 1).width).toBeCloseTo(state.view.width * 1.25, 0);
+  expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+  await page.keyboard.press('Control+0');
+  state = await settledState(page);
+  expect(pageBox(state, 1)).toMatchObject({ left: 0, top: 0, width: state.view.width });
+  await expect(pageNumber).toHaveText(`Page 1 of ${count}`);
+});
+
 test.describe('page images', () => {
   for (const { motion, move } of [
     { motion: 'a long fling', move: (page: Page, touch: TouchScreen) => swipe(page, touch, 'end') },

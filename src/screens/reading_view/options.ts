@@ -53,6 +53,11 @@ export const readingViewOptions = {
   unclaimedOpeningMs: 10_000,
   /** A window whose diagonal is below this (logical px) is compact: the password prompt is a dialog. */
   compactDiagonal: 1100,
+
+  /** An arrow key moves the view this many logical pixels; Page Up/Down and Space a screen less this. */
+  keyLinePixels: 40,
+  /** The zoom levels Ctrl/⌘ with + and − step through, as a browser's PDF viewer has them. */
+  keyZoomSteps: [1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3] as readonly number[],
 } as const;
 
 type Widened<T> = {

@@ -86,6 +86,8 @@ interface Harness {
   readonly time: ManualClock;
   readonly phases: ReadingPhase[];
   readonly webLinks: WebTarget[];
+  /** What the view told screen readers, as "page/count". */
+  readonly toldPages: string[];
 }
 
 function open(
@@ -110,6 +112,7 @@ function open(
   const surface = new RecordingSurface();
   const phases: ReadingPhase[] = [];
   const webLinks: WebTarget[] = [];
+  const toldPages: string[] = [];
   const session = new ReadingSession(
     {
       engine,
@@ -123,11 +126,15 @@ function open(
       readAsset: async (url) => (await fetch(url)).arrayBuffer(),
       kept,
     },
-    { phase: (phase) => phases.push(phase), webLink: (target) => webLinks.push(target) },
+    {
+      phase: (phase) => phases.push(phase),
+      webLink: (target) => webLinks.push(target),
+      currentPage: (pageNumber, pageCount) => toldPages.push(`${pageNumber}/${pageCount}`),
+    },
   );
   session.resize({ width, height }, false);
   session.start();
-  return { session, engine, surface, time, phases, webLinks };
+  return { session, engine, surface, time, phases, webLinks, toldPages };
 }
 
 const realTick = () => new Promise((resolve) => setTimeout(resolve, 1));
@@ -255,6 +262,29 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
     expect(again.phases.map((phase) => phase.kind)).toEqual(['loading', 'ready']);
     expect(again.session.viewportNow).toEqual(before);
     again.session.dispose();
+  });
+
+  it('keys move the shown view and tell the page number once per change', async () => {
+    const harness = open('test_fixtures/engine/hindi_text.pdf');
+    const key = (name: string, command = false) =>
+      harness.session.key({ key: name, shift: false, command, alt: false });
+    expect(key('End'), 'nothing to move before the document shows').toBe(false);
+    await runUntil(harness, ready(harness));
+    await runFor(harness, 32);
+    expect(harness.toldPages).toEqual(['1/3']);
+    expect(key('PageDown')).toBe(true);
+    expect(key('a')).toBe(false);
+    await runFor(harness, 32);
+    expect(harness.session.viewportNow.y).toBeCloseTo(844 - readingViewOptions.keyLinePixels, 6);
+    expect(key('End')).toBe(true);
+    await runFor(harness, 32);
+    expect(harness.toldPages.at(-1)).toBe('3/3');
+    expect(key('=', true)).toBe(true);
+    expect(harness.session.viewportNow.zoom).toBe(1.1);
+    await runFor(harness, 32);
+    // Told on a change only: never the same page twice in a row.
+    expect(harness.toldPages.filter((told, index) => told === harness.toldPages[index - 1])).toEqual([]);
+    harness.session.dispose();
   });
 
   it('a changed asset is loaded again from the start; the same bytes keep everything', async () => {

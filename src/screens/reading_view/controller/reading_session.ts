@@ -2,6 +2,7 @@ import type { Box, DocumentLinks, EngineDocument, PdfEngine, Size } from '../../
 import type { Clock } from '../../../utilities/clock.ts';
 import type { WebTarget } from '../links/web_address.ts';
 import { scaleOneWidth } from '../model/image_plan.ts';
+import type { KeyPress } from '../model/keyboard.ts';
 import { locateInColumn } from '../model/page_layout.ts';
 import { columnOffsetY, type Point, placeOf } from '../model/viewport.ts';
 import type { ReadingViewOptions } from '../options.ts';
@@ -59,6 +60,8 @@ export interface SessionSetup {
 
 export interface SessionEvents {
   phase(phase: ReadingPhase): void;
+  /** The page at the top of the view changed (numbers from 1), for screen readers. */
+  currentPage(pageNumber: number, pageCount: number): void;
   /** A web or mail link was acted on; the view decides how to hand the address over. */
   webLink(target: WebTarget): void;
 }
@@ -83,6 +86,8 @@ export class ReadingSession {
   private waiting: LoadedDocument | undefined;
   private cancelFrame: (() => void) | undefined;
   private disposed = false;
+  /** The page last told to `currentPage`, from 0; -1 before the first. */
+  private toldPage = -1;
 
   constructor(
     private readonly setup: SessionSetup,
@@ -188,6 +193,11 @@ export class ReadingSession {
     if (this.shown) this.viewport.tap(point, time);
   }
 
+  /** A key pressed on the view; false when the view leaves it to the browser. */
+  key(press: KeyPress): boolean {
+    return this.shown ? this.viewport.key(press) : false;
+  }
+
   isOnPage(point: Point): boolean {
     return this.viewport.isOnPage(point);
   }
@@ -219,6 +229,7 @@ export class ReadingSession {
   }
 
   private hide(): void {
+    this.toldPage = -1;
     this.waiting?.firstImage.bitmap.close();
     this.waiting = undefined;
     this.shown?.images.dispose();
@@ -254,6 +265,11 @@ export class ReadingSession {
       currentPage: this.viewport.currentPage,
       zooming: this.viewport.zooming,
     });
+    const current = this.viewport.currentPage;
+    if (current !== this.toldPage && current >= 0) {
+      this.toldPage = current;
+      this.events.currentPage(current + 1, layout.tops.length);
+    }
     const surface = this.setup.surface;
     const { zoom, x, y } = viewport;
     const offsetY = columnOffsetY(layout, view, zoom);

@@ -1,6 +1,7 @@
 import type { Box, Size } from '../../../engine/contract.ts';
 import type { Clock } from '../../../utilities/clock.ts';
 import { type Fling, flingDistance, flingEnded } from '../model/fling.ts';
+import { type KeyPress, viewportForKey } from '../model/keyboard.ts';
 import { layoutPages, locateInColumn, type PageLayout } from '../model/page_layout.ts';
 import { isDoubleTap, type Tap } from '../model/tap_sequence.ts';
 import {
@@ -96,6 +97,15 @@ export class ViewportController {
     this.pinch = undefined;
     this.flash = undefined;
     this.pendingTurn = undefined;
+  }
+
+  /** A key pressed on the view; false when the view leaves it to the browser. */
+  key(press: KeyPress): boolean {
+    const next = viewportForKey(press, this.viewportNow, this.layoutNow, this.viewNow, this.options);
+    if (!next) return false;
+    this.glide = undefined;
+    this.moveTo(next);
+    return true;
   }
 
   /** Shows a kept place of this document (after `setPages`, once the view has its size). */

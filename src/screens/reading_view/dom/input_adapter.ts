@@ -72,6 +72,18 @@ export function attachInput(
       },
       { passive: false },
     ],
+    [
+      'keydown',
+      (event: KeyboardEvent) => {
+        const press = {
+          key: event.key,
+          shift: event.shiftKey,
+          command: event.ctrlKey || event.metaKey,
+          alt: event.altKey,
+        };
+        if (session.key(press)) event.preventDefault();
+      },
+    ],
     // Every tap on the view is the view's own. A click listener makes the view a tap target for the
     // browser's touch adjustment (which would otherwise hand a tap near the app bar to the back
     // button), and a touch it took makes no click at all.

@@ -144,6 +144,19 @@ export function wheel(
   return clampToRange({ zoom, x: zoomed.x + deltaX, y: zoomed.y + deltaY }, layout, view);
 }
 
+/** Zooms to `zoom` (within range) keeping the column point under `point` where it is. */
+export function zoomAbout(
+  viewport: Viewport,
+  zoom: number,
+  point: Point,
+  layout: PageLayout,
+  view: Size,
+  options: ReadingViewOptions,
+): Viewport {
+  const under = toColumn(viewport, layout, view, point);
+  return clampToRange(placeUnder(under, point, clampZoom(zoom, options), layout, view), layout, view);
+}
+
 /** Whether a resize turned the device: the long side moved from one axis to the other. */
 export function isTurn(before: Size, after: Size): boolean {
   return before.width !== after.width && before.width > before.height !== after.width > after.height;

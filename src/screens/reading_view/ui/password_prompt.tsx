@@ -198,8 +198,10 @@ function keepFieldFocus(button: HTMLIonButtonElement | null) {
 // would otherwise take from the panel's field and buttons.
 const panelOwnEvents = ['pointerdown', 'touchstart', 'mousedown', 'wheel', 'contextmenu'] as const;
 
-function keepPanelEvents(panel: HTMLDivElement | null) {
+/** The panel takes the focus as it appears, as the dialog form does, and keeps its own events. */
+function takePanel(panel: HTMLDivElement | null) {
   if (!panel) return;
+  panel.focus({ preventScroll: true });
   const keep = (event: Event) => event.stopPropagation();
   for (const type of panelOwnEvents) panel.addEventListener(type, keep);
   return () => {
@@ -223,7 +225,8 @@ function PromptPanel({
       className="password-panel"
       role="dialog"
       aria-labelledby={titleId}
-      ref={keepPanelEvents}
+      ref={takePanel}
+      tabIndex={-1}
       onKeyDown={(event) => {
         if (event.key === 'Escape') onEscape();
       }}

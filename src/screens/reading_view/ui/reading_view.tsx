@@ -57,6 +57,7 @@ function ReadingViewBody({
   options: ReadingViewOptions;
 }) {
   const viewRef = useRef<HTMLDivElement>(null);
+  const pageNumberRef = useRef<HTMLDivElement>(null);
   const sessionRef = useRef<ReadingSession | undefined>(undefined);
   const [phase, setPhase] = useState<ReadingPhase>({ kind: 'loading' });
   const [webAddress, setWebAddress] = useState<string | undefined>(undefined);
@@ -79,6 +80,10 @@ function ReadingViewBody({
         kept,
       },
       {
+        // Told politely, without a render: the page number changes with every page of a fling.
+        currentPage: (pageNumber, pageCount) => {
+          if (pageNumberRef.current) pageNumberRef.current.textContent = `Page ${pageNumber} of ${pageCount}`;
+        },
         // The bar goes in the same frame as the boxes come. A microtask still runs before that
         // frame is painted, and keeps the flush out of React's own work when the session reports
         // from inside this effect (a prepared opening may be shown at once).
@@ -111,8 +116,10 @@ function ReadingViewBody({
       <div
         className="reading-view"
         ref={viewRef}
-        // Focusable from code only: the focus comes back here when one of its dialogs closes.
-        tabIndex={-1}
+        // In the Tab order: the keyboard reads the document (arrows, pages, Home/End, zoom keys), and
+        // the focus comes back here when one of its dialogs closes.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling reader the keyboard moves, as a browser's own PDF viewer is
+        tabIndex={0}
         data-phase={phase.kind}
         style={{ background: options.backgroundColor }}
       >
@@ -125,6 +132,7 @@ function ReadingViewBody({
           />
         )}
       </div>
+      <div className="reading-view__page-number" ref={pageNumberRef} aria-live="polite" />
       <Suspense>
         {askPassword && (
           <PasswordPrompt
