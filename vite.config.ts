@@ -15,6 +15,7 @@ const bundleSize = {
   rolldownOptions: {
     treeshake: {
       moduleSideEffects: [{ test: ionicComponentModules, sideEffects: false }],
+      propertyReadSideEffects: false as const,
       manualPureFunctions: ['createForwardRef', 'createReactComponent', 'memo'],
     },
   },

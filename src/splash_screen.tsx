@@ -6,6 +6,7 @@ import { slideUpTransition } from './animation/slide_up_transition.ts';
 import { pageSplashElapsed, removePageSplash } from './page_splash.ts';
 import { assetUrl } from './utilities/asset_url.ts';
 import './splash_screen.css';
+import { loadChapterAppBar } from './screens/chapter_screen.tsx';
 import { loadReadingView, startReadingEngine } from './screens/reading_view/index.ts';
 
 export const splashTiming = {
@@ -56,8 +57,9 @@ export function SplashScreen() {
       }
       if (t === 1 && holdTimer === undefined) {
         holdTimer = setTimeout(goHome, splashTiming.entranceMs + splashTiming.holdMs - elapsed);
-        // The hold has nothing to draw: load the reading view's code now, so the first tap finds it.
+        // The hold has nothing to draw: load the chapter screen's code now, so the first tap finds it.
         void loadReadingView();
+        void loadChapterAppBar();
       }
       if (t < 1 || pageSplashShown) frame = requestAnimationFrame(step);
     };

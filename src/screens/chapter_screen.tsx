@@ -1,26 +1,19 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { type FunctionComponent, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { appTitle } from '../app_title.ts';
 import { type Chapter, chapterByNumber, chapters } from '../chapters.ts';
 import { ConnectivityGate } from '../utilities/connectivity_gate.tsx';
-import { screenTitleProps } from '../widgets/screen_focus.ts';
+import { preloadedPart } from '../widgets/preloaded_part.ts';
 import { ScreenFrame } from '../widgets/screen_frame.tsx';
-import './chapter_screen.css';
 import { KeptReading, ReadingView } from './reading_view/index.ts';
 
-function ChapterAppBar() {
-  return (
-    <IonHeader className="chapter-app-bar">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="/home" />
-        </IonButtons>
-        <IonTitle {...screenTitleProps}>{appTitle}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-}
+// The app bar's toolkit components are used on chapter screens only: a chunk of their own.
+const appBar = preloadedPart<Record<string, never>>(() =>
+  import('./chapter_app_bar.tsx').then((module) => module.ChapterAppBar),
+);
+const ChapterAppBar = appBar.Part;
+
+/** Fetches the app bar's code ahead of the first chapter screen. */
+export const loadChapterAppBar = appBar.preload;
 
 /**
  * Builds the screen of one chapter: the app bar, and its document behind the connectivity gate.

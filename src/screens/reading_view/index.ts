@@ -3,27 +3,20 @@
  * its own, fetched ahead of its first use (`loadReadingView`, during the splash); the engine and the
  * openings prepared from the home screen's cards are small and start early.
  */
-import { createElement, useEffect, useState } from 'react';
 import { pdfEngine } from '../../engine/client/index.ts';
+import { preloadedPart } from '../../widgets/preloaded_part.ts';
 import type { ReadingViewProps } from './ui/reading_view.tsx';
 
 export { KeptReading } from './controller/kept_reading.ts';
 export { prepareReading } from './controller/opening_support.ts';
 export type { ReadingViewProps };
 
-type ViewModule = typeof import('./ui/reading_view.tsx');
-
-let loaded: ViewModule | undefined;
-let loading: Promise<ViewModule> | undefined;
+const view = preloadedPart<ReadingViewProps>(() =>
+  import('./ui/reading_view.tsx').then((module) => module.ReadingView),
+);
 
 /** Fetches the view's code ahead of its first use. */
-export function loadReadingView(): Promise<ViewModule> {
-  loading ??= import('./ui/reading_view.tsx').then((module) => {
-    loaded = module;
-    return module;
-  });
-  return loading;
-}
+export const loadReadingView = view.preload;
 
 /** Starts the PDF engine's worker: PDFium takes a while to compile, so call it during the splash. */
 export function startReadingEngine(): void {
@@ -31,10 +24,4 @@ export function startReadingEngine(): void {
 }
 
 /** The view; drawn at once when its code is in memory, else as soon as it arrives. */
-export function ReadingView(props: ReadingViewProps) {
-  const [module, setModule] = useState(loaded);
-  useEffect(() => {
-    if (!module) void loadReadingView().then(setModule);
-  }, [module]);
-  return module ? createElement(module.ReadingView, props) : null;
-}
+export const ReadingView = view.Part;

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonProgressBar } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import {
   type KeyboardEvent,
@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { IonButton, IonIcon, IonInput, IonProgressBar } from '../../chapter_toolkit.tsx';
 import { DialogTitleRow, focusBack } from './reading_dialog.tsx';
 import './password_prompt.css';
 

@@ -1,6 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { RefObject } from 'react';
+import { IonButton, IonIcon } from '../../chapter_toolkit.tsx';
 import './reading_dialog.css';
 
 export interface DialogTitleRowProps {

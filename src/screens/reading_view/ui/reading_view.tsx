@@ -1,10 +1,10 @@
-import { IonProgressBar } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { pdfEngine } from '../../../engine/client/index.ts';
 import { addressOpener } from '../../../utilities/address_opener/index.ts';
 import { assetUrl } from '../../../utilities/asset_url.ts';
 import { browserClock } from '../../../utilities/clock.ts';
+import { IonProgressBar } from '../../chapter_toolkit.tsx';
 import type { KeptReading } from '../controller/kept_reading.ts';
 import { preparedOpenings, readAsset } from '../controller/opening_support.ts';
 import { type ReadingPhase, ReadingSession } from '../controller/reading_session.ts';

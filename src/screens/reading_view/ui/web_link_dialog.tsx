@@ -1,5 +1,6 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { type RefObject, useEffect, useRef, useState } from 'react';
+import { IonButton } from '../../chapter_toolkit.tsx';
 import { readableAddress } from '../links/web_address.ts';
 import { DialogTitleRow, focusBack } from './reading_dialog.tsx';
 import './web_link_dialog.css';
