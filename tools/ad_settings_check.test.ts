@@ -20,13 +20,9 @@ describe('checkAdSettings', () => {
     ['well-formed settings', { ...good, MODE: 'production', PROD: true }, []],
     ['a valid start-up bound', { ...good, VITE_MEDIATION_START_TIMEOUT_MS: '2500' }, []],
     [
-      'nothing set',
-      {},
-      [
-        'VITE_FB_BANNER_PLACEMENT_ID is not set: no ad can load in its placement.',
-        'VITE_FB_INTERSTITIAL_PLACEMENT_ID is not set: no ad can load in its placement.',
-        'VITE_APPLOVIN_SDK_KEY is not set: the mediation service cannot start.',
-      ],
+      'the banner id alone missing',
+      { ...good, VITE_FB_BANNER_PLACEMENT_ID: '' },
+      ['VITE_FB_BANNER_PLACEMENT_ID is not set: no ad can load in its placement.'],
     ],
     [
       'an empty value',
@@ -78,39 +74,74 @@ describe('checkAdSettings', () => {
       ],
     ]),
   ])('%s', (_, env, warnings) => {
-    expect(checkAdSettings(env)).toEqual(warnings);
+    expect(checkAdSettings(env)).toEqual({ notice: undefined, warnings });
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['nothing set', {}, []],
+    [
+      'all three empty',
+      { VITE_FB_BANNER_PLACEMENT_ID: '', VITE_FB_INTERSTITIAL_PLACEMENT_ID: '', VITE_APPLOVIN_SDK_KEY: '' },
+      [],
+    ],
+    [
+      'only a malformed start-up bound',
+      { VITE_MEDIATION_START_TIMEOUT_MS: '3s' },
+      [
+        'VITE_MEDIATION_START_TIMEOUT_MS should be a whole number of milliseconds above 0; the default is used.',
+      ],
+    ],
+  ])('a build without ad settings (%s) is a local one: one notice', (_, env, warnings) => {
+    const report = checkAdSettings(env);
+    expect(report.notice).toMatch(/^none set, as usual for a local build/);
+    expect(report.warnings).toEqual(warnings);
   });
 
   it('never quotes a value', () => {
     const key = `${sdkKey}!`;
-    const warnings = checkAdSettings({ ...good, VITE_APPLOVIN_SDK_KEY: key });
+    const { warnings } = checkAdSettings({ ...good, VITE_APPLOVIN_SDK_KEY: key });
     expect(warnings).toHaveLength(1);
     expect(warnings.join('\n')).not.toContain(key.slice(0, 20));
   });
 });
 
 describe('adSettingsCheck', () => {
-  it("warns through Vite's logger from the mode's env file during a build, and lets it go on", async () => {
+  async function buildMessages(envFile: string | undefined) {
     const root = await mkdtemp(join(tmpdir(), 'ad-settings-'));
     try {
-      await writeFile(
-        join(root, '.env.staging'),
-        `VITE_FB_BANNER_PLACEMENT_ID=${banner}\nVITE_FB_INTERSTITIAL_PLACEMENT_ID=${interstitial}\n`,
-      );
-      const warnings: string[] = [];
+      if (envFile !== undefined) await writeFile(join(root, '.env.staging'), envFile);
+      const messages: { info: string[]; warn: string[] } = { info: [], warn: [] };
       const logger = createLogger('silent');
+      logger.info = (message) => {
+        messages.info.push(message);
+      };
       logger.warn = (message) => {
-        warnings.push(message);
+        messages.warn.push(message);
       };
       await resolveConfig(
         { root, configFile: false, mode: 'staging', customLogger: logger, plugins: [adSettingsCheck()] },
         'build',
       );
-      expect(warnings).toEqual([
-        'Ad settings: VITE_APPLOVIN_SDK_KEY is not set: the mediation service cannot start.',
-      ]);
+      return messages;
     } finally {
       await rm(root, { recursive: true, force: true });
     }
+  }
+
+  it("warns through Vite's logger from the mode's env file during a build, and lets it go on", async () => {
+    const messages = await buildMessages(
+      `VITE_FB_BANNER_PLACEMENT_ID=${banner}\nVITE_FB_INTERSTITIAL_PLACEMENT_ID=${interstitial}\n`,
+    );
+    expect(messages).toEqual({
+      info: [],
+      warn: ['Ad settings: VITE_APPLOVIN_SDK_KEY is not set: the mediation service cannot start.'],
+    });
+  });
+
+  it('says once, without a warning, that a build without ad settings is a local one', async () => {
+    const messages = await buildMessages(undefined);
+    expect(messages.warn).toEqual([]);
+    expect(messages.info).toHaveLength(1);
+    expect(messages.info[0]).toMatch(/^Ad settings: none set, as usual for a local build/);
   });
 });

@@ -9,13 +9,31 @@ function read(env: BuildEnv, name: string): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+export interface AdSettingsReport {
+  /** Said once, as information, when no ad setting is given at all: the usual local build. */
+  readonly notice: string | undefined;
+  /** One per problem of a build that does give ad settings. */
+  readonly warnings: string[];
+}
+
+const noAdSettingsNotice =
+  'none set, as usual for a local build: the banner slot stays empty and the mediation service does not start.';
+
 /**
- * Checks the form of the ad settings and returns one warning per problem; no value is ever quoted,
- * since the key belongs to the app's account.
+ * Checks the form of the ad settings. No value is ever quoted, since the key belongs to the app's
+ * account. A build with none of the three is a local one; a build with some but not all has lost one.
  */
-export function checkAdSettings(env: BuildEnv): string[] {
+export function checkAdSettings(env: BuildEnv): AdSettingsReport {
+  const adNames = [
+    adSettingNames.bannerPlacementId,
+    adSettingNames.interstitialPlacementId,
+    adSettingNames.appLovinSdkKey,
+  ];
+  const noneSet = adNames.every((name) => read(env, name) === undefined);
   const warnings: string[] = [];
-  const missing = (name: string, effect: string) => warnings.push(`${name} is not set: ${effect}.`);
+  const missing = (name: string, effect: string) => {
+    if (!noneSet) warnings.push(`${name} is not set: ${effect}.`);
+  };
 
   const placementRun = (name: string): string | undefined => {
     const value = read(env, name);
@@ -48,19 +66,22 @@ export function checkAdSettings(env: BuildEnv): string[] {
       `${adSettingNames.mediationStartTimeoutMs} should be a whole number of milliseconds above 0; the default is used.`,
     );
   }
-  return warnings;
+  return { notice: noneSet ? noAdSettingsNotice : undefined, warnings };
 }
 
-/** Warns during a build when an ad setting is missing or malformed; the build itself goes on. */
+/**
+ * During a build: one line of information when no ad setting is given, a warning for each missing or
+ * malformed one otherwise; the build itself goes on.
+ */
 export function adSettingsCheck(): Plugin {
   return {
     name: 'zantiva-ad-settings-check',
     apply: 'build',
     configResolved(config) {
       // config.env holds the mode's .env files and the VITE_ variables of the environment.
-      for (const warning of checkAdSettings(config.env)) {
-        config.logger.warn(`Ad settings: ${warning}`);
-      }
+      const { notice, warnings } = checkAdSettings(config.env);
+      if (notice !== undefined) config.logger.info(`Ad settings: ${notice}`);
+      for (const warning of warnings) config.logger.warn(`Ad settings: ${warning}`);
     },
   };
 }

@@ -1,7 +1,7 @@
 /**
  * The ad settings are values of the build, read from Vite's environment (`.env.local` or the build's
  * environment). The real values belong to the app's accounts at the two services and are never committed;
- * `tools/ad_settings_check.ts` warns at build time when one is missing or malformed.
+ * `tools/ad_settings_check.ts` checks them at build time.
  */
 export const adSettingNames = {
   bannerPlacementId: 'VITE_FB_BANNER_PLACEMENT_ID',
