@@ -53,12 +53,24 @@ const installableWebApp = VitePWA({
 });
 // --- end of installable web app ---
 
+// `npm start` and `npm run preview` serve on 127.0.0.1 at PORT (4173 unless set); a taken port is an error
+// rather than a silent move to the next one, so the address the terminal was given is the one served.
+function previewPort(): number {
+  const setting = process.env.PORT;
+  if (setting === undefined || setting === '') return 4173;
+  const port = Number(setting);
+  if (!/^\d+$/.test(setting) || port < 1 || port > 65535) {
+    throw new Error(`PORT should be a port number from 1 to 65535, not "${setting}"`);
+  }
+  return port;
+}
+
 // The app is served from the root (as in the Capacitor shell); its own files sit in public/assets/...
 // so Vite's hashed build output goes to a folder of its own.
 export default defineConfig({
   base: '/',
   plugins: [react(), adSettingsCheck(), installableWebApp, contentSecurityPolicy()],
-  preview: { headers: framingHeaders },
+  preview: { host: '127.0.0.1', port: previewPort(), strictPort: true, headers: framingHeaders },
   build: {
     assetsDir: '_app',
     target: 'es2022',
