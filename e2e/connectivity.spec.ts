@@ -137,28 +137,32 @@ test.describe('under a slow resolver', () => {
     page,
     context,
   }) => {
-    test.setTimeout(180_000);
     const rounds = 4;
     const toggles = 50;
+    // Slow next to the toggles, which come a few milliseconds apart in real time: most probes are
+    // still under way when the next report cancels them.
+    const slowAnswers = { delay: { minMs: 0, maxMs: 1000 } };
     const resolver = new DohStubClient(e2eResolverUrl, client);
-    await resolver.configure({ delay: { minMs: 0, maxMs: 2500 } });
+    await resolver.configure(slowAnswers);
     await page.addInitScript(countProbes, e2eResolverUrl);
-    await openHome(page, { realTime: true });
+    // On the test clock, the lookup's time limit and the retry pauses pass only as the test says: a
+    // probe ends by its answer or by the next report, however slow the machine.
+    await openHome(page);
     const home = page.locator('.home-page');
     const random = seededRandom(14);
 
     const outcomes: string[] = [];
     for (let round = 0; round < rounds; round++) {
-      await resolver.configure({ delay: { minMs: 0, maxMs: 2500 } });
+      await resolver.configure(slowAnswers);
       await page.evaluate(() => {
         window.probes.mostAtOnce = window.probes.inFlight;
       });
       // Off and on, ending on: the last report is of a network, so its probe decides.
       for (let toggle = 0; toggle < toggles; toggle++) {
         await context.setOffline(toggle % 2 === 0);
-        await page.waitForTimeout(random() * 300);
+        await page.clock.runFor(Math.round(random() * 300));
       }
-      await expect.poll(() => page.evaluate(() => window.probes.inFlight), { timeout: 30_000 }).toBe(0);
+      await expect.poll(() => page.evaluate(() => window.probes.inFlight), { timeout: 15_000 }).toBe(0);
       const shown = (await home.locator('.category-card').count()) === 15 ? 'content' : 'not the content';
       const { mostAtOnce } = await page.evaluate(() => window.probes);
       const traffic = await resolver.traffic();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DohAnswer, type DohStub, startDohStub } from '../../e2e/support/doh_stub.ts';
+import { ManualClock } from '../testing/manual_clock.ts';
 import { ConnectivityProvider } from './connectivity_provider.ts';
 import type { ConnectivityKind, ConnectivityListener, ConnectivityService } from './connectivity_service.ts';
 import { DohNameLookup, SocketError } from './name_lookup.ts';
@@ -148,5 +149,29 @@ describe('a burst of network changes under a slow resolver', () => {
     const result = new DohNameLookup(stub.url).lookup(probeHost, cancel.signal);
     setTimeout(() => cancel.abort(new Error('a newer report')), 50);
     await expect(result).rejects.toThrow('a newer report');
+  });
+});
+
+describe('the time limit', () => {
+  it('runs on the clock it is given: the lookup fails when that clock reaches the limit, not before', async () => {
+    stub.setAnswer({ kind: 'addresses', addresses: ['192.0.2.1'] });
+    stub.setDelay(60_000);
+    const clock = new ManualClock();
+    const asked = stub.askedNames.length;
+    const result = new DohNameLookup(stub.url, 5000, clock).lookup(probeHost);
+    let settled = false;
+    result.then(
+      () => {
+        settled = true;
+      },
+      () => {
+        settled = true;
+      },
+    );
+    await vi.waitFor(() => expect(stub.askedNames.length).toBe(asked + 1));
+    clock.advance(4999);
+    expect(settled).toBe(false);
+    expect(clock.runNextTimer()).toBe(1);
+    await expect(result).rejects.toBeInstanceOf(SocketError);
   });
 });

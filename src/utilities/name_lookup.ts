@@ -1,3 +1,4 @@
+import { browserClock, type Clock } from './clock.ts';
 import { errorText } from './connectivity_service.ts';
 
 /** The lookup could not reach any name service: no network, or no route to the resolver. */
@@ -23,6 +24,7 @@ export class DohNameLookup implements NameLookup {
   constructor(
     private readonly resolverUrl: string,
     private readonly timeoutMs: number = defaultLookupTimeoutMs,
+    private readonly clock: Clock = browserClock,
   ) {}
 
   async lookup(host: string, cancel?: AbortSignal): Promise<string[]> {
@@ -34,12 +36,13 @@ export class DohNameLookup implements NameLookup {
   }
 
   private async fetchAnswer(url: URL, cancel: AbortSignal | undefined): Promise<ArrayBuffer> {
-    // Either ends the request: the caller's cancel, or the time limit.
+    // Either ends the request: the caller's cancel, or the time limit (on the clock, not
+    // AbortSignal.timeout, so a test's clock owns it).
     const stop = new AbortController();
-    const timeout = AbortSignal.timeout(this.timeoutMs);
-    const onTimeout = () => stop.abort(timeout.reason);
+    const cancelTimeout = this.clock.after(this.timeoutMs, () =>
+      stop.abort(new DOMException('The DNS resolver did not answer in time', 'TimeoutError')),
+    );
     const onCancel = () => stop.abort(cancel?.reason);
-    timeout.addEventListener('abort', onTimeout);
     cancel?.addEventListener('abort', onCancel);
     try {
       let response: Response;
@@ -57,7 +60,7 @@ export class DohNameLookup implements NameLookup {
         throw new SocketError(`The DNS resolver's answer was cut off: ${errorText(error)}`, { cause: error });
       }
     } finally {
-      timeout.removeEventListener('abort', onTimeout);
+      cancelTimeout();
       cancel?.removeEventListener('abort', onCancel);
     }
   }
