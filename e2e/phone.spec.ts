@@ -232,11 +232,22 @@ test.describe('keyboard and screen readers', () => {
   });
 });
 
-/** Serious and critical axe findings, except the app bar title's contrast (its fixed colours, see README). */
+/** Moderate findings held to as well: a viewport that forbids zooming, content outside every landmark. */
+const heldModerateRules = ['meta-viewport', 'region'];
+
+/**
+ * Serious and critical axe findings, and the held moderate ones, except the app bar title's contrast
+ * (its fixed colours, see README).
+ */
 async function seriousViolations(page: Page) {
   const { violations } = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
   return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter(
+      (violation) =>
+        violation.impact === 'serious' ||
+        violation.impact === 'critical' ||
+        heldModerateRules.includes(violation.id),
+    )
     .map((violation) => ({
       ...violation,
       nodes: violation.nodes.filter(
