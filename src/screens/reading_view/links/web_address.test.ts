@@ -106,6 +106,70 @@ describe('safeWebTarget', () => {
   });
 });
 
+describe('the mail rule', () => {
+  /** What a tap on a link with this `URI` text does: mail at once, the dialog, or nothing. */
+  const outcome = (uri: string, style: WebLinkStyle) => {
+    const target = safeWebTarget(webLinkAddress(uri, style));
+    if (!target) return 'nothing';
+    return target.kind === 'mail' ? `at once ${target.address}` : `dialog ${target.address}`;
+  };
+  const longAddress = `mailto:office@example.com?body=${'x'.repeat(60_000)}`;
+
+  const cases: [string, WebLinkStyle, string][] = [
+    // One well-formed address, with at most a subject and a body: straight to the mail client.
+    ['reader@example.com', 'borderless', 'at once mailto:reader@example.com'],
+    ['mailto:reader@example.com', 'borderless', 'at once mailto:reader@example.com'],
+    ['mailto:office@example.com', 'bordered', 'at once mailto:office@example.com'],
+    [
+      'mailto:office@example.com?subject=Notes&body=Chapter%207',
+      'bordered',
+      'at once mailto:office@example.com?subject=Notes&body=Chapter%207',
+    ],
+    ['first.last+notes@mail.example.org', 'borderless', 'at once mailto:first.last+notes@mail.example.org'],
+    // Anything more about a well-formed address is confirmed first, the whole address shown.
+    [
+      'mailto:office@example.com?attach=/etc/passwd&bcc=all@example.com',
+      'bordered',
+      'dialog mailto:office@example.com?attach=/etc/passwd&bcc=all@example.com',
+    ],
+    [
+      'mailto:office@example.com?cc=head@example.com',
+      'bordered',
+      'dialog mailto:office@example.com?cc=head@example.com',
+    ],
+    [
+      'mailto:office@example.com,head@example.com',
+      'bordered',
+      'dialog mailto:office@example.com,head@example.com',
+    ],
+    [
+      'mailto:office@example.com?subject=a&subject=b',
+      'bordered',
+      'dialog mailto:office@example.com?subject=a&subject=b',
+    ],
+    [longAddress, 'bordered', `dialog ${longAddress}`],
+    // Not a well-formed address: nothing opens.
+    ['https://user:pass@evil.example', 'borderless', 'nothing'],
+    ['javascript:alert(1)//@ex.example', 'borderless', 'nothing'],
+    ['file:///etc/passwd@ex.example', 'borderless', 'nothing'],
+    ['a b@example.com', 'borderless', 'nothing'],
+    ['mailto:', 'bordered', 'nothing'],
+    ['mailto:?to=office@example.com', 'bordered', 'nothing'],
+    ['mailto:office@example.com?bcc=javascript:alert(1)', 'bordered', 'nothing'],
+    ['mailto:.office@example.com', 'bordered', 'nothing'],
+    ['mailto:office@-example.com', 'bordered', 'nothing'],
+    [`mailto:${'a'.repeat(65)}@example.com`, 'bordered', 'nothing'],
+    ['mailto:office@example', 'bordered', 'nothing'],
+  ];
+
+  it.each(cases.map(([uri, style, expected]) => ({ uri, style, expected, shown: uri.slice(0, 70) })))(
+    '$shown ($style)',
+    ({ uri, style, expected }) => {
+      expect(outcome(uri, style)).toBe(expected);
+    },
+  );
+});
+
 describe('readableAddress', () => {
   it.each([
     [

@@ -1,7 +1,10 @@
 /** How a web link was drawn: with a visible border or without one. */
 export type WebLinkStyle = 'bordered' | 'borderless';
 
-/** Where a web link leads: `mail` goes to the address opener at once, `web` after the dialog. */
+/**
+ * Where a web link leads: `mail` (a plain mail address) goes to the address opener at once, `web`
+ * (any other address, a mail address with more to it included) after the dialog.
+ */
 export interface WebTarget {
   readonly kind: 'web' | 'mail';
   readonly address: string;
@@ -58,11 +61,78 @@ export function isEmailText(text: string): boolean {
 export function safeWebTarget(address: string): WebTarget | null {
   const url = parseUrl(address);
   if (!url) return null;
-  if (url.protocol === 'mailto:') return { kind: 'mail', address: url.href };
+  if (url.protocol === 'mailto:') return mailTarget(url);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   url.username = '';
   url.password = '';
   return { kind: 'web', address: url.href };
+}
+
+/** Fields a mail link may carry and still go to the mail client unasked. */
+const plainMailFields = new Set(['subject', 'body']);
+/** Fields that name more recipients: each must be a well-formed address too. */
+const recipientFields = new Set(['to', 'cc', 'bcc']);
+/** A longer mail link is shown first: the mail client is given no screenfuls of text unasked. */
+const plainMailMaxLength = 2048;
+
+/**
+ * A mail link goes out at once only as one well-formed address with at most a subject and a body;
+ * with anything more (other fields such as `attach` or `bcc`, several recipients, a fragment, a
+ * great length) it is confirmed in the dialog, which shows all of it; with any recipient that is
+ * not a well-formed address it opens nothing.
+ */
+function mailTarget(url: URL): WebTarget | null {
+  const recipients = decodedComponent(url.pathname)?.split(',');
+  if (!recipients?.every(isMailAddress)) return null;
+  const fields: string[] = [];
+  for (const [name, value] of url.searchParams) {
+    const field = name.toLowerCase();
+    if (recipientFields.has(field) && !value.split(',').every(isMailAddress)) return null;
+    fields.push(field);
+  }
+  const plain =
+    recipients.length === 1 &&
+    url.hash === '' &&
+    url.href.length <= plainMailMaxLength &&
+    fields.every((field) => plainMailFields.has(field)) &&
+    new Set(fields).size === fields.length;
+  return { kind: plain ? 'mail' : 'web', address: url.href };
+}
+
+// RFC 5322's atoms and RFC 1035's labels, with the letters, marks and digits of any script (RFC 6531).
+const atom = /^[\p{L}\p{M}\p{N}!#$%&'*+/=?^_`{|}~-]+$/u;
+const label = /^[\p{L}\p{M}\p{N}]([\p{L}\p{M}\p{N}-]*[\p{L}\p{M}\p{N}])?$/u;
+const topLabel = /^(\p{L}{2,}|xn--[a-z0-9-]+)$/iu;
+
+/**
+ * One mailbox, `local@domain`: a dot-separated local part of at most 64 characters, a domain of at
+ * least two labels (none starting or ending with "-"), the last one letters; at most 254 in all.
+ * The lengths are checked first, so the patterns only ever see short texts.
+ */
+function isMailAddress(text: string): boolean {
+  const at = text.lastIndexOf('@');
+  if (at < 1 || text.length > 254 || at > 64) return false;
+  if (
+    !text
+      .slice(0, at)
+      .split('.')
+      .every((part) => atom.test(part))
+  )
+    return false;
+  const labels = text.slice(at + 1).split('.');
+  return (
+    labels.length >= 2 &&
+    labels.every((part) => part.length <= 63 && label.test(part)) &&
+    topLabel.test(labels[labels.length - 1])
+  );
+}
+
+function decodedComponent(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
