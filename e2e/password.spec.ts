@@ -71,6 +71,52 @@ async function heapStringsWith(page: Page, needle: string): Promise<string[]> {
   return strings.filter((text) => text.includes(needle));
 }
 
+/**
+ * Prepended to the engine worker's script as it is served: keeps the wasm memory of every PDFium
+ * library the worker starts on `self.engineMemories`, for the test to search.
+ */
+const keepEngineMemories = `
+self.engineMemories = [];
+const keepMemory = (made) => {
+  const instance = made instanceof WebAssembly.Instance ? made : made.instance;
+  self.engineMemories.push(instance.exports.memory);
+  return made;
+};
+const instantiate = WebAssembly.instantiate.bind(WebAssembly);
+const instantiateStreaming = WebAssembly.instantiateStreaming.bind(WebAssembly);
+WebAssembly.instantiate = (...args) => instantiate(...args).then(keepMemory);
+WebAssembly.instantiateStreaming = (...args) => instantiateStreaming(...args).then(keepMemory);
+`;
+
+async function watchEngineMemories(page: Page): Promise<void> {
+  await page.route('**/engine.worker*.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: keepEngineMemories + (await response.text()) });
+  });
+}
+
+/** How many wasm memories of the engine's workers hold the UTF-8 bytes of `needle`. */
+async function engineMemoriesWith(page: Page, needle: string): Promise<number> {
+  const workers = page.workers().filter((worker) => worker.url().includes('engine.worker'));
+  expect(workers.length).toBeGreaterThan(0);
+  let holding = 0;
+  for (const worker of workers) {
+    holding += await worker.evaluate((text) => {
+      const bytes = new TextEncoder().encode(text);
+      const memories = (self as unknown as { engineMemories: WebAssembly.Memory[] }).engineMemories;
+      if (memories.length === 0) throw new Error('no memory of the engine was kept');
+      return memories.filter((memory) => {
+        const heap = new Uint8Array(memory.buffer);
+        for (let at = heap.indexOf(bytes[0]); at >= 0; at = heap.indexOf(bytes[0], at + 1)) {
+          if (bytes.every((byte, index) => heap[at + index] === byte)) return true;
+        }
+        return false;
+      }).length;
+    }, needle);
+  }
+  return holding;
+}
+
 async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
   if (!box) throw new Error('the element is not on screen');
@@ -181,6 +227,7 @@ test.describe('the password dialog on a phone', () => {
     test(`${way} closes it without a password and leaves only the background; reopening asks again`, async ({
       page,
     }) => {
+      await watchEngineMemories(page);
       const view = await openProtectedChapter(page);
       const dialog = passwordDialog(page);
       await modalTakesInput(dialog);
@@ -373,6 +420,7 @@ test.describe('once the prompt has closed', () => {
     test(`after ${way}, nothing of it stays: no element, no field and no typed password in memory`, async ({
       page,
     }) => {
+      await watchEngineMemories(page);
       const view = await openProtectedChapter(page);
       const dialog = passwordDialog(page);
       await modalTakesInput(dialog);
@@ -392,6 +440,10 @@ test.describe('once the prompt has closed', () => {
       }
       // Nor the field itself: a heap snapshot names each live element by its tag and attributes.
       expect(await heapStringsWith(page, '<ion-input')).toEqual([]);
+      // Nor the engine: no wasm memory of its worker holds the wrong password, or the right one.
+      for (const password of [encryptedUserPassword, wrongPassword]) {
+        expect(await engineMemoriesWith(page, password), password).toBe(0);
+      }
     });
   }
 });

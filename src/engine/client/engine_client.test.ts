@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encryptedUserPassword, engineFixtures } from '../../../tools/make_engine_fixtures.ts';
 import { linkFixtureFolder, linkFixtures } from '../../../tools/make_link_fixtures.ts';
 import { failureKind, startNodeEngine } from '../../testing/node_engine.ts';
@@ -191,6 +191,51 @@ describe('EngineClient with the engine host', () => {
     expect((await document.opened).pageCount).toBe(3);
     expect(await text).not.toBe('');
     expect(engine.restarts).toEqual(['the PDF engine worker stopped']);
+  });
+});
+
+describe('passwords', () => {
+  /** Every wasm memory made while `run` runs: the engine's libraries, each one's memory. */
+  async function memoriesDuring(run: () => Promise<void>): Promise<WebAssembly.Memory[]> {
+    const memories: WebAssembly.Memory[] = [];
+    const instantiate = WebAssembly.instantiate;
+    const spy = vi.spyOn(WebAssembly, 'instantiate').mockImplementation((async (
+      ...args: Parameters<typeof instantiate>
+    ) => {
+      const made = await instantiate(...args);
+      const instance =
+        made instanceof WebAssembly.Instance
+          ? made
+          : (made as WebAssembly.WebAssemblyInstantiatedSource).instance;
+      memories.push(instance.exports.memory as WebAssembly.Memory);
+      return made;
+    }) as typeof instantiate);
+    try {
+      await run();
+    } finally {
+      spy.mockRestore();
+    }
+    return memories;
+  }
+
+  const copiesIn = (memories: WebAssembly.Memory[], text: string) =>
+    memories.filter((memory) => Buffer.from(memory.buffer).includes(Buffer.from(text))).length;
+
+  it.each([
+    ['a wrong password', 'galat-7Qx-shabd', 'password'],
+    ['the right one', encryptedUserPassword, 'answered'],
+  ])('after %s is tried, no wasm memory of the engine holds it', async (_, password, outcome) => {
+    const memories = await memoriesDuring(async () => {
+      const engine = startNodeEngine({ pdfium: startPdfiumInNode() });
+      await engine.open(fixture(engineFixtures.hindiText)).opened;
+      const locked = engine.open(fixture(engineFixtures.encrypted), password);
+      expect(await failureKind(locked.decryptedCopy())).toBe(outcome);
+      locked.close();
+      // The close reaches the host a macrotask later; no other work runs meanwhile to overwrite anything.
+      for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(memories.length).toBeGreaterThan(0);
+    expect(copiesIn(memories, password)).toBe(0);
   });
 });
 

@@ -60,6 +60,8 @@ type Source = { readonly bytes: ArrayBuffer; readonly digest: string } | { reado
 
 interface OpenDocument {
   readonly document: PdfiumDocument;
+  /** The library of its own a document opened with a password lives in, wiped when it closes. */
+  readonly isolated?: Pdfium;
   /** The bytes it was opened from, for the rare link whose destination pdf-lib must read. */
   readonly bytes: ArrayBuffer;
   /** Link facts are read once per document, on first request. */
@@ -106,8 +108,7 @@ export class EngineHost {
         this.queue.dropDocument(message.documentId);
         this.reading.delete(message.documentId);
         this.sources.delete(message.documentId);
-        this.documents.get(message.documentId)?.document.close();
-        this.documents.delete(message.documentId);
+        this.closeDocument(message.documentId);
         return;
     }
   }
@@ -117,8 +118,15 @@ export class EngineHost {
     this.queue.dropAll();
     this.reading.clear();
     this.sources.clear();
-    if (this.library.state === 'ready') for (const { document } of this.documents.values()) document.close();
+    if (this.library.state === 'ready') for (const id of [...this.documents.keys()]) this.closeDocument(id);
     this.documents.clear();
+  }
+
+  private closeDocument(id: DocumentId): void {
+    const open = this.documents.get(id);
+    this.documents.delete(id);
+    open?.document.close();
+    open?.isolated?.wipe();
   }
 
   private readSource(id: DocumentId, source: DocumentSource): void {
@@ -197,7 +205,7 @@ export class EngineHost {
     if (this.library.state !== 'ready')
       throw engineFailure(request.operation, 'the PDF engine failed to start');
     if (request.operation === 'open') {
-      return { value: this.open(request.documentId, request.input.password), transfer: [] };
+      return this.open(request.documentId, request.input.password).then((value) => ({ value, transfer: [] }));
     }
     const open = this.documents.get(request.documentId);
     if (!open) throw new EngineError('closed', `document ${request.documentId} is not open`);
@@ -218,19 +226,30 @@ export class EngineHost {
     }
   }
 
-  private open(id: DocumentId, password: string | undefined): OpenedDocument {
+  /** A password is tried in a library of its own, wiped as soon as the attempt fails or the document closes. */
+  private async open(id: DocumentId, password: string | undefined): Promise<OpenedDocument> {
     if (this.library.state !== 'ready') throw engineFailure('open', 'the PDF engine failed to start');
     const source = this.sources.get(id);
     this.sources.delete(id);
     if (!source || this.documents.has(id)) throw engineFailure('open', `document ${id} is open already`);
     if ('failure' in source) throw new EngineError('unreadable', source.failure);
-    const document = this.library.pdfium.openDocument(source.bytes, password);
-    if (document.pageCount < 1) {
-      document.close();
-      throw new EngineError('unreadable', 'the document has no pages');
+    const isolated = password === undefined ? undefined : await this.library.pdfium.isolated();
+    let document: PdfiumDocument | undefined;
+    try {
+      document = (isolated ?? this.library.pdfium).openDocument(source.bytes, password);
+      if (document.pageCount < 1) throw new EngineError('unreadable', 'the document has no pages');
+      const opened = {
+        pageCount: document.pageCount,
+        pageSizes: document.pageSizes(),
+        digest: source.digest,
+      };
+      this.documents.set(id, { document, bytes: source.bytes, isolated });
+      return opened;
+    } catch (error) {
+      document?.close();
+      isolated?.wipe();
+      throw error;
     }
-    this.documents.set(id, { document, bytes: source.bytes });
-    return { pageCount: document.pageCount, pageSizes: document.pageSizes(), digest: source.digest };
   }
 
   /** PDFium reads the links; pdf-lib, which cannot parse encrypted bytes, reads a decrypted copy. */

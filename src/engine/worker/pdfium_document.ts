@@ -42,6 +42,7 @@ export async function startPdfium(
   const instantiationFailed = new Promise<never>((_, reject) => {
     failed = reject;
   });
+  let compiled: WebAssembly.Module | undefined;
   const started = init({
     // PDFium's own messages (and an abort's "Cannot enlarge memory …") stay off the console; the
     // engine reports a crash itself.
@@ -49,13 +50,24 @@ export async function startPdfium(
     printErr: ignore,
     instantiateWasm: (imports, receiveInstance) => {
       limitMemoryGrowth(imports, memoryLimitBytes);
-      instantiate(imports).then(({ instance }) => receiveInstance(instance), failed);
+      instantiate(imports).then(({ module, instance }) => {
+        compiled = module;
+        receiveInstance(instance);
+      }, failed);
       return {};
     },
   });
   const wrapped = await Promise.race([started, instantiationFailed]);
   wrapped.FPDF_InitLibrary();
-  return new Pdfium(wrapped);
+  const module = compiled;
+  const startAnother = async () => {
+    if (!module) throw new Error('PDFium was started without its compiled module');
+    return startPdfium(
+      async (imports) => ({ module, instance: await WebAssembly.instantiate(module, imports) }),
+      memoryLimitBytes,
+    );
+  };
+  return new Pdfium(wrapped, startAnother);
 }
 
 /** Emscripten grows the memory through this import; past the limit it is told no, as at the wasm's own maximum. */
@@ -76,7 +88,24 @@ export class Pdfium {
   /** A document without pages, made on first use: the link reader asks it about destinations. */
   private pageless = 0;
 
-  constructor(private readonly api: WrappedPdfiumModule) {}
+  constructor(
+    private readonly api: WrappedPdfiumModule,
+    private readonly startAnother: () => Promise<Pdfium>,
+  ) {}
+
+  /**
+   * A library of its own from the same compiled wasm, for a document opened with a password:
+   * checking one leaves copies of it all over the freed memory (the key derivation hashes it again
+   * and again), which only `wipe()` of the whole library removes.
+   */
+  isolated(): Promise<Pdfium> {
+    return this.startAnother();
+  }
+
+  /** Zeroes all of the library's memory: for a library let go, nothing of what it held stays. */
+  wipe(): void {
+    this.api.pdfium.HEAPU8.fill(0);
+  }
 
   private readonly pagelessDocument = (): number => {
     if (this.pageless === 0) this.pageless = this.api.FPDF_CreateNewDocument();
