@@ -1,5 +1,6 @@
 import { AdNetwork, AdNetworkClient, type AdNetworkPlugin } from './utilities/ad_network/index.ts';
 import { type AdSettings, adSettings } from './utilities/ad_settings.ts';
+import { errorText } from './utilities/error_text.ts';
 import { acceptMediationEvent, Mediation, type MediationPlugin } from './utilities/mediation/index.ts';
 
 const mediationPluginVersion = '2.3.2';
@@ -16,8 +17,7 @@ function realStartUpDeps(): StartUpDeps {
 }
 
 function oneLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/\s+/g, ' ').trim();
+  return errorText(error).replace(/\s+/g, ' ').trim();
 }
 
 /**

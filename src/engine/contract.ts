@@ -51,11 +51,16 @@ export class EngineError extends Error {
 
 /** What an opening answers. */
 export interface OpenedDocument {
-  readonly pageCount: number;
   /** Every page's size in points as shown, i.e. already turned by the page's rotation. */
   readonly pageSizes: readonly Size[];
   /** SHA-256 of the bytes that were opened, in hex, so a view can compare an asset with them. */
   readonly digest: string;
+}
+
+/** The digest an opening answers, so a view can compare an asset's bytes with the document's. */
+export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** One rendered page image; `bitmap` is transferred from the worker and is the caller's to close. */

@@ -5,9 +5,9 @@
  * so page images carry a stand-in that remembers whether it was released.
  */
 
+import { assetReadTimeoutMs, fetchAsset } from '../engine/asset_fetch.ts';
 import { EngineClient, type EngineClientSetup, type EngineWorker } from '../engine/client/engine_client.ts';
 import { EngineError, type FromEngine, type PdfEngine, type ToEngine } from '../engine/contract.ts';
-import { fetchAsset } from '../engine/worker/asset_fetch.ts';
 import { EngineHost, type EngineHostSetup, engineMemoryCapBytes } from '../engine/worker/engine_host.ts';
 import type { Pdfium } from '../engine/worker/pdfium_document.ts';
 import { startPdfiumInNode } from './pdfium_in_node.ts';
@@ -107,7 +107,7 @@ function nodeWorker(pdfium: Promise<Pdfium>, setup: NodeEngineSetup, bitmaps: St
       setImmediate(() => {
         if (!terminated) task();
       }),
-    readAsset: setup.readAsset ?? ((url) => fetchAsset(url)),
+    readAsset: setup.readAsset ?? ((url) => fetchAsset(url, AbortSignal.timeout(assetReadTimeoutMs))),
     memoryCapBytes: setup.memoryCapBytes ?? engineMemoryCapBytes,
   });
   return {

@@ -2,10 +2,10 @@ import { browserClock, type Clock } from './clock.ts';
 import {
   type ConnectivityKind,
   type ConnectivityService,
-  errorText,
   type Logger,
   PlatformError,
 } from './connectivity_service.ts';
+import { errorText } from './error_text.ts';
 import { type NameLookup, SocketError } from './name_lookup.ts';
 
 export type ConnectivityListener = () => void;

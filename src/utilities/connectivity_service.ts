@@ -1,9 +1,10 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { type ConnectionStatus, Network, type NetworkPlugin } from '@capacitor/network';
 import { NetworkWeb } from '@capacitor/network/dist/esm/web.js';
+import { errorText } from './error_text.ts';
 
-/** The kinds of connection the platform can report; only "none" means no network at all. */
-export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'none';
+/** The kinds of connection the platform reports; only "none" means no network at all. */
+export type ConnectivityKind = 'wifi' | 'mobile' | 'other' | 'none';
 
 export type ConnectivityListener = (kind: ConnectivityKind) => void;
 
@@ -24,11 +25,7 @@ export interface Logger {
   log(line: string): void;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Capacitor only tells Wi-Fi and cellular apart; any other live connection (Ethernet, VPN…) is "unknown". */
+/** Capacitor tells only Wi-Fi and cellular apart; it calls any other live connection (Ethernet, VPN…) "unknown". */
 export function kindOfStatus(status: ConnectionStatus): ConnectivityKind {
   if (!status.connected) return 'none';
   switch (status.connectionType) {
@@ -39,7 +36,7 @@ export function kindOfStatus(status: ConnectionStatus): ConnectivityKind {
     case 'none':
       return 'none';
     case 'unknown':
-      return 'ethernet';
+      return 'other';
   }
 }
 

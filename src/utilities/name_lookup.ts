@@ -1,5 +1,5 @@
 import { browserClock, type Clock } from './clock.ts';
-import { errorText } from './connectivity_service.ts';
+import { errorText } from './error_text.ts';
 
 /** The lookup could not reach any name service: no network, or no route to the resolver. */
 export class SocketError extends Error {

@@ -1,6 +1,6 @@
 import { Buffer } from 'buffer';
 import { decode, encode, RECURSION_DESIRED } from 'dns-packet';
-import { errorText } from './connectivity_service.ts';
+import { errorText } from './error_text.ts';
 
 /**
  * The DNS wire format of the probe's one question and its answer. Loaded with the first probe: the

@@ -7,7 +7,7 @@ import { encryptedUserPassword, engineFixtures } from '../../../tools/make_engin
 import { linkFixtureFolder, linkFixtures } from '../../../tools/make_link_fixtures.ts';
 import { failureKind, startNodeEngine } from '../../testing/node_engine.ts';
 import { readEngineFixture, readLinksInNode, startPdfiumInNode } from '../../testing/pdfium_in_node.ts';
-import { fetchAsset } from '../worker/asset_fetch.ts';
+import { fetchAsset } from '../asset_fetch.ts';
 import { engineMarks } from '../worker/engine_host.ts';
 
 const fixture = (name: string) => ({ bytes: readEngineFixture(name) });
@@ -46,7 +46,7 @@ describe('EngineClient with the engine host', () => {
       document.textLines(2),
       document.decryptedCopy(),
     ]);
-    expect(opened.pageCount).toBe(3);
+    expect(opened.pageSizes).toHaveLength(3);
     expect(opened.pageSizes.map((size) => [Math.round(size.width), Math.round(size.height)])).toEqual([
       [298, 420],
       [420, 298],
@@ -57,7 +57,7 @@ describe('EngineClient with the engine host', () => {
     ]);
     expect(text).toContain('स्वतंत्रता');
     expect(lines.length).toBeGreaterThan(1);
-    expect((await engine.open({ bytes: copy }).opened).pageCount).toBe(3);
+    expect((await engine.open({ bytes: copy }).opened).pageSizes).toHaveLength(3);
   });
 
   it('gives the digest of the opened bytes, and copies them so the caller keeps its buffer', async () => {
@@ -75,7 +75,7 @@ describe('EngineClient with the engine host', () => {
     const text = document.pageText(0);
     await new Promise((resolve) => setTimeout(resolve, 20));
     started(await startPdfiumInNode());
-    expect((await document.opened).pageCount).toBe(3);
+    expect((await document.opened).pageSizes).toHaveLength(3);
     expect(await text).not.toBe('');
   });
 
@@ -94,7 +94,7 @@ describe('EngineClient with the engine host', () => {
       expect(await failureKind(render)).toBe(kind);
       expect(await failureKind(document.pageText(0))).toBe(kind);
       const unlocked = engine.open(fixture(engineFixtures.encrypted), encryptedUserPassword);
-      expect((await unlocked.opened).pageCount).toBe(3);
+      expect((await unlocked.opened).pageSizes).toHaveLength(3);
     },
   );
 
@@ -188,7 +188,7 @@ describe('EngineClient with the engine host', () => {
     const text = document.pageText(0);
     engine.failWorker();
     started(await startPdfiumInNode());
-    expect((await document.opened).pageCount).toBe(3);
+    expect((await document.opened).pageSizes).toHaveLength(3);
     expect(await text).not.toBe('');
     expect(engine.restarts).toEqual(['the PDF engine worker stopped']);
   });
@@ -263,7 +263,7 @@ describe('opening from an address', () => {
   });
 
   it('gives up a read that stalls, after its bound, while other documents go ahead', async () => {
-    const engine = startNodeEngine({ readAsset: (url) => fetchAsset(url, 300) });
+    const engine = startNodeEngine({ readAsset: (url) => fetchAsset(url, AbortSignal.timeout(300)) });
     const stalled = engine.open({ url: `${base}stall` });
     const other = engine.open(fixture(engineFixtures.hindiText));
     expect((await other.renderPage(0, 80)).pixelWidth).toBe(80);

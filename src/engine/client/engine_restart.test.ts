@@ -69,7 +69,7 @@ describe('time bounds', () => {
     expect(await failureKind(slow.pageText(0))).toBe('answered');
     expect((await waiting).pixelWidth).toBe(150);
     expect((await other.renderPage(0, 120)).pixelWidth).toBe(120);
-    expect((await engine.open(fixture(engineFixtures.hindiText)).opened).pageCount).toBe(3);
+    expect((await engine.open(fixture(engineFixtures.hindiText)).opened).pageSizes).toHaveLength(3);
     expect(engine.restarts).toEqual(['a request ran past its time bound']);
   });
 

@@ -5,6 +5,7 @@
  * read; other documents' requests go ahead meanwhile.
  */
 
+import { errorText } from '../../utilities/error_text.ts';
 import {
   type DocumentId,
   type DocumentLinks,
@@ -15,6 +16,7 @@ import {
   type FromEngine,
   type OpenedDocument,
   type OperationAnswer,
+  sha256Hex,
   type ToEngine,
 } from '../contract.ts';
 import { isPdfiumAbort, type Pdfium, type PdfiumDocument, type RgbaImage } from './pdfium_document.ts';
@@ -137,7 +139,7 @@ export class EngineHost {
     const bytes = 'bytes' in source ? Promise.resolve(source.bytes) : this.setup.readAsset(source.url);
     const read = bytes.then(
       async (bytes): Promise<Source> => ({ bytes, digest: await sha256Hex(bytes) }),
-      (error: unknown): Source => ({ failure: error instanceof Error ? error.message : String(error) }),
+      (error: unknown): Source => ({ failure: errorText(error) }),
     );
     void read.then((read) => {
       // A document closed meanwhile is forgotten.
@@ -177,7 +179,7 @@ export class EngineHost {
           ? error
           : isPdfiumAbort(error)
             ? new EngineError('crashed', 'the PDF engine stopped on this document')
-            : engineFailure(request.operation, error instanceof Error ? error.message : String(error));
+            : engineFailure(request.operation, errorText(error));
       this.setup.post(
         { type: 'answer', requestId, ok: false, kind: failure.kind, message: failure.message },
         [],
@@ -238,11 +240,7 @@ export class EngineHost {
     try {
       document = (isolated ?? this.library.pdfium).openDocument(source.bytes, password);
       if (document.pageCount < 1) throw new EngineError('unreadable', 'the document has no pages');
-      const opened = {
-        pageCount: document.pageCount,
-        pageSizes: document.pageSizes(),
-        digest: source.digest,
-      };
+      const opened = { pageSizes: document.pageSizes(), digest: source.digest };
       this.documents.set(id, { document, bytes: source.bytes, isolated });
       return opened;
     } catch (error) {
@@ -268,9 +266,4 @@ export class EngineHost {
     const bitmap = await this.setup.toBitmap(image);
     return { value: { bitmap, pixelWidth: image.width, pixelHeight: image.height }, transfer: [bitmap] };
   }
-}
-
-async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
-  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

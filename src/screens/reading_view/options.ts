@@ -1,6 +1,6 @@
 /**
  * Every constant of the reading view, in one place. The view's parts take these as a parameter
- * (defaulting to `readingViewOptions`), so a test can change any of them.
+ * (the view's entry passes `readingViewOptions`), so a test can change any of them.
  * Lengths are layout units (logical pixels at zoom 1), times are milliseconds.
  */
 export const readingViewOptions = {

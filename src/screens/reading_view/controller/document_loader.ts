@@ -4,6 +4,7 @@ import {
   type PageImage,
   type PdfEngine,
   type Size,
+  sha256Hex,
 } from '../../../engine/contract.ts';
 import { type DocumentOpening, type PreparedOpenings, startOpening } from './document_opening.ts';
 import type { KeptReading } from './kept_reading.ts';
@@ -36,11 +37,6 @@ export interface LoaderSetup {
   readonly readAsset: (url: string, signal: AbortSignal) => Promise<ArrayBuffer>;
   /** What the screen kept of an earlier view of this document: it opens its unlocked copy and its place's page first. */
   readonly kept: KeptReading;
-}
-
-export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
-  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**

@@ -1,7 +1,5 @@
-import type { EngineDocument, PageImage, Size } from '../../../engine/contract.ts';
-import { planPageImages } from '../model/image_plan.ts';
-import type { PageLayout } from '../model/page_layout.ts';
-import type { Viewport } from '../model/viewport.ts';
+import type { EngineDocument, PageImage } from '../../../engine/contract.ts';
+import { type ImageSituation, planPageImages } from '../model/image_plan.ts';
 import type { ReadingViewOptions } from '../options.ts';
 import { RenderSlot } from './render_slot.ts';
 
@@ -13,16 +11,6 @@ export interface ImageSink {
   fail(pageIndex: number): void;
   /** The page's text, given once, the first time the page shows its image. */
   describe(pageIndex: number, text: string): void;
-}
-
-export interface ImageSituationNow {
-  readonly layout: PageLayout;
-  readonly viewport: Viewport;
-  readonly view: Size;
-  readonly devicePixelRatio: number;
-  readonly currentPage: number;
-  /** While the zoom moves, a page that already shows an image waits for it to rest. */
-  readonly zooming: boolean;
 }
 
 /**
@@ -42,12 +30,12 @@ export class ImageScheduler {
     private readonly options: ReadingViewOptions,
     /** An image arrived or a render ended: the view should draw again. */
     private readonly changed: () => void,
-  ) {}
-
-  /** Takes page 1's image, made before the layout was known. */
-  adopt(pageIndex: number, pixelWidth: number, image: PageImage): void {
-    this.slot(pageIndex).done(pixelWidth);
-    this.show(pageIndex, image);
+    /** The page image made with the opening, before the layout was known. */
+    first?: { readonly pageIndex: number; readonly pixelWidth: number; readonly image: PageImage },
+  ) {
+    if (!first) return;
+    this.slot(first.pageIndex).done(first.pixelWidth);
+    this.show(first.pageIndex, first.image);
   }
 
   hasImage(pageIndex: number): boolean {
@@ -55,12 +43,12 @@ export class ImageScheduler {
   }
 
   /** Brings the images in line with the situation; answers the pages that should have boxes. */
-  update(now: ImageSituationNow): readonly [number, number] | undefined {
+  update(situation: ImageSituation): readonly [number, number] | undefined {
     const held = new Map<number, number>();
     for (const [index, slot] of this.pages) {
       if (slot.shownWidth !== undefined) held.set(index, slot.shownWidth);
     }
-    const plan = planPageImages({ ...now, held }, this.options);
+    const plan = planPageImages(situation, held, this.options);
     for (const index of plan.drop) this.release(index);
     let inFlight = 0;
     for (const [index, slot] of this.pages) {
@@ -69,7 +57,7 @@ export class ImageScheduler {
     }
     for (const { pageIndex, pixelWidth } of plan.render) {
       const slot = this.slot(pageIndex);
-      if ((now.zooming && slot.shownWidth !== undefined) || !slot.wants(pixelWidth)) continue;
+      if (!slot.wants(pixelWidth)) continue;
       if (slot.runningWidth !== undefined) {
         slot.cancel();
         inFlight--;
@@ -79,7 +67,7 @@ export class ImageScheduler {
       inFlight++;
     }
     if (plan.keep.size === 0) return undefined;
-    const pages = [...plan.keep, now.currentPage];
+    const pages = [...plan.keep, situation.currentPage];
     return [Math.min(...pages), Math.max(...pages)];
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AnnotationFacts, DocumentLinks, EngineDocument, PageLinks } from '../../../engine/contract.ts';
 import { layoutPages } from '../model/page_layout.ts';
+import { readingViewOptions } from '../options.ts';
 import { resolveLinkTap } from './link_taps.ts';
 
 /** A document link at the top-left corner of page 1 to `XYZ 0 top` on page 2. */
@@ -33,7 +34,7 @@ describe('resolveLinkTap', () => {
     },
   ])('lands on the heading of a destination page of $name', async ({ destination, size }) => {
     const links: DocumentLinks = { pages: [portrait([linkTo(336)]), destination] };
-    const layout = layoutPages([{ width: 300, height: 420 }, size], 390);
+    const layout = layoutPages([{ width: 300, height: 420 }, size], 390, 0, readingViewOptions);
     const outcome = await resolveLinkTap(noEngine, links, layout, { pageIndex: 0, x: 10, y: 10 });
     // 84 points below the page's top edge, in the destination page's own layout units.
     const unitsPerPoint = layout.width / size.width;

@@ -19,9 +19,3 @@ export function prepareReading(assetPath: string): void {
   const width = scaleOneWidth(document.documentElement.clientWidth, devicePixelRatio);
   preparedOpenings().prepare(url, () => startOpening(pdfEngine(), { url }, width));
 }
-
-export async function readAsset(url: string, signal: AbortSignal): Promise<ArrayBuffer> {
-  const response = await fetch(url, { signal });
-  if (!response.ok) throw new Error(`asset answered ${response.status}`);
-  return response.arrayBuffer();
-}

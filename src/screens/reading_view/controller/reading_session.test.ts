@@ -5,6 +5,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptedUserPassword } from '../../../../tools/make_engine_fixtures.ts';
+import { fetchAsset } from '../../../engine/asset_fetch.ts';
 import { maxImagePixels, type PageImage } from '../../../engine/contract.ts';
 import { ManualClock } from '../../../testing/manual_clock.ts';
 import { type NodeEngine, startNodeEngine } from '../../../testing/node_engine.ts';
@@ -123,7 +124,7 @@ function open(
       devicePixelRatio: ratio,
       screenWidth: width,
       prepared,
-      readAsset: async (url) => (await fetch(url)).arrayBuffer(),
+      readAsset: fetchAsset,
       kept,
     },
     {

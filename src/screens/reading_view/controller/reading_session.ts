@@ -16,7 +16,7 @@ import { ViewportController } from './viewport_controller.ts';
 /** What the reading view shows. `failed` carries whether the document asked for a password. */
 export type ReadingPhase =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'ready'; readonly pageCount: number }
+  | { readonly kind: 'ready' }
   | { readonly kind: 'failed'; readonly needsPassword: boolean };
 
 /** A rectangle on screen, in view pixels from the view's top-left corner. */
@@ -211,13 +211,16 @@ export class ReadingSession {
     const loaded = this.waiting;
     if (!loaded || this.viewport.view.width === 0 || this.disposed) return;
     this.waiting = undefined;
-    const images = new ImageScheduler(loaded.document, this.setup.surface, this.setup.options, () =>
-      this.scheduleFrame(),
+    const images = new ImageScheduler(
+      loaded.document,
+      this.setup.surface,
+      this.setup.options,
+      () => this.scheduleFrame(),
+      { pageIndex: loaded.firstPage, pixelWidth: loaded.firstWidth, image: loaded.firstImage },
     );
     this.viewport.setPages(loaded.pageSizes);
     const place = this.setup.kept.place;
     if (place && loaded.firstPage === place.pageIndex) this.viewport.returnTo(place);
-    images.adopt(loaded.firstPage, loaded.firstWidth, loaded.firstImage);
     this.shown = {
       document: loaded.document,
       images,
@@ -225,7 +228,7 @@ export class ReadingSession {
     };
     // The boxes are in place before the column replaces the bar, so both show in one frame.
     this.draw();
-    this.setPhase({ kind: 'ready', pageCount: loaded.pageSizes.length });
+    this.setPhase({ kind: 'ready' });
   }
 
   private hide(): void {

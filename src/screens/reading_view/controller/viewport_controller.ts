@@ -40,11 +40,11 @@ interface Flash {
 /**
  * The view's geometry and everything that moves it: drags and glides, pinches, the wheel, the
  * single- versus double-tap machine, the link flash and jumps, and size changes. Points are view
- * pixels from the view's top-left corner. Time comes from the given time source.
+ * pixels from the view's top-left corner. Time comes from the given clock.
  */
 export class ViewportController {
   private sizes: readonly Size[] = [];
-  private layoutNow: PageLayout = layoutPages([], 0);
+  private layoutNow: PageLayout;
   private viewportNow: Viewport = initialViewport;
   private viewNow: Size = { width: 0, height: 0 };
   private pinch: PinchStart | undefined;
@@ -60,7 +60,9 @@ export class ViewportController {
     private readonly time: Clock,
     private readonly options: ReadingViewOptions,
     private readonly events: ViewportEvents,
-  ) {}
+  ) {
+    this.layoutNow = this.layOut();
+  }
 
   get layout(): PageLayout {
     return this.layoutNow;

@@ -1,4 +1,4 @@
-import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
+import type { ReadingViewOptions } from '../options.ts';
 
 /** A decelerating glide from a release velocity (logical px per ms on screen). */
 export interface Fling {
@@ -10,7 +10,7 @@ export interface Fling {
 export function flingDistance(
   fling: Fling,
   elapsedMs: number,
-  options: ReadingViewOptions = readingViewOptions,
+  options: ReadingViewOptions,
 ): { dx: number; dy: number } {
   const tau = options.flingTimeConstantMs;
   const travelled = tau * (1 - Math.exp(-elapsedMs / tau));
@@ -18,11 +18,7 @@ export function flingDistance(
 }
 
 /** Whether the glide has slowed below the stop speed after `elapsedMs`. */
-export function flingEnded(
-  fling: Fling,
-  elapsedMs: number,
-  options: ReadingViewOptions = readingViewOptions,
-): boolean {
+export function flingEnded(fling: Fling, elapsedMs: number, options: ReadingViewOptions): boolean {
   const speed =
     Math.hypot(fling.velocityX, fling.velocityY) * Math.exp(-elapsedMs / options.flingTimeConstantMs);
   return speed < options.flingStopSpeed;

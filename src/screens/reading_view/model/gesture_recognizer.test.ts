@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readingViewOptions } from '../options.ts';
 import { type GestureHandlers, GestureRecognizer } from './gesture_recognizer.ts';
 
 function recorder(acceptDrag = true) {
@@ -16,7 +17,7 @@ function recorder(acceptDrag = true) {
     pinchEnd: () => events.push('pinchEnd'),
     tap: (p) => events.push(`tap ${p.x},${p.y}`),
   };
-  return { events, gestures: new GestureRecognizer(handlers) };
+  return { events, gestures: new GestureRecognizer(handlers, readingViewOptions) };
 }
 
 describe('GestureRecognizer', () => {

@@ -1,4 +1,4 @@
-import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
+import type { ReadingViewOptions } from '../options.ts';
 import type { Point } from './viewport.ts';
 
 /** What the recogniser reports, in view pixels and milliseconds. */
@@ -47,7 +47,7 @@ export class GestureRecognizer {
 
   constructor(
     private readonly handlers: GestureHandlers,
-    private readonly options: ReadingViewOptions = readingViewOptions,
+    private readonly options: ReadingViewOptions,
   ) {}
 
   down(id: number, x: number, y: number, time: number, pointerType: string): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cappedImageSize, maxImagePixels } from '../../../engine/contract.ts';
+import { readingViewOptions } from '../options.ts';
 import { imagePixelSize, planPageImages } from './image_plan.ts';
 import { layoutPages } from './page_layout.ts';
 import { currentPage } from './viewport.ts';
@@ -20,18 +21,24 @@ function plan(
   const layout = layoutPages(
     Array.from({ length: pages }, () => a4),
     screen.width,
+    0,
+    readingViewOptions,
   );
   const viewport = { zoom, x: 0, y };
   return {
     layout,
-    result: planPageImages({
-      layout,
-      viewport,
-      view: screen,
-      devicePixelRatio: ratio,
-      currentPage: currentPage(viewport, layout, screen),
+    result: planPageImages(
+      {
+        layout,
+        viewport,
+        view: screen,
+        devicePixelRatio: ratio,
+        currentPage: currentPage(viewport, layout, screen),
+        zooming: false,
+      },
       held,
-    }),
+      readingViewOptions,
+    ),
   };
 }
 
@@ -100,7 +107,7 @@ describe('planPageImages', () => {
 
 describe('imagePixelSize', () => {
   it('is the view width times the pixel ratio at scale 1 and never above the single-canvas cap', () => {
-    const layout = layoutPages([a4], view.width);
+    const layout = layoutPages([a4], view.width, 0, readingViewOptions);
     expect(imagePixelSize(layout, 0, 1, dpr).width).toBe(1170);
     const huge = imagePixelSize(layout, 0, 3, dpr);
     expect(huge.width * huge.height).toBeLessThanOrEqual(maxImagePixels);

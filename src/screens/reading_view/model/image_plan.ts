@@ -1,5 +1,5 @@
 import { cappedImageSize, type Size } from '../../../engine/contract.ts';
-import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
+import type { ReadingViewOptions } from '../options.ts';
 import type { PageLayout } from './page_layout.ts';
 import { type Viewport, visibleRows } from './viewport.ts';
 
@@ -10,8 +10,8 @@ export interface ImageSituation {
   readonly view: Size;
   readonly devicePixelRatio: number;
   readonly currentPage: number;
-  /** The pixel width each page's image on hand was asked for. */
-  readonly held: ReadonlyMap<number, number>;
+  /** While the zoom moves, a page that already shows an image waits for it to rest. */
+  readonly zooming: boolean;
 }
 
 export interface ImagePlan {
@@ -49,7 +49,7 @@ export function currentPageWidth(
   zoomedWidth: number,
   zoom: number,
   heldWidth: number | undefined,
-  options: ReadingViewOptions = readingViewOptions,
+  options: ReadingViewOptions,
 ): number {
   if (heldWidth === undefined) return zoomedWidth;
   return zoom > options.sharpenAboveZoom ? zoomedWidth : heldWidth;
@@ -59,12 +59,14 @@ export function currentPageWidth(
  * Pages near the visible area hold images, nearest first; the scale-1 images stay within a budget of a
  * few screens of pixels (visible pages always), and the current page's own image comes on top of it.
  * Sizes are compared as asked for, after the image limit, so a capped image is never asked for again.
+ * `held` is the pixel width each page's image on hand was asked for.
  */
 export function planPageImages(
   situation: ImageSituation,
-  options: ReadingViewOptions = readingViewOptions,
+  held: ReadonlyMap<number, number>,
+  options: ReadingViewOptions,
 ): ImagePlan {
-  const { layout, viewport, view, devicePixelRatio, currentPage, held } = situation;
+  const { layout, viewport, view, devicePixelRatio, currentPage, zooming } = situation;
   const count = layout.tops.length;
   if (count === 0 || currentPage < 0) return { render: [], drop: [...held.keys()], keep: new Set() };
 
@@ -106,7 +108,8 @@ export function planPageImages(
             options,
           )
         : scaleOne.width;
-    if (heldWidth !== width) render.push({ pageIndex: index, pixelWidth: width });
+    const waits = zooming && heldWidth !== undefined;
+    if (heldWidth !== width && !waits) render.push({ pageIndex: index, pixelWidth: width });
   }
   const drop = [...held.keys()].filter((index) => !keep.has(index));
   return { render, drop, keep };

@@ -1,5 +1,5 @@
 import type { Size } from '../../../engine/contract.ts';
-import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
+import type { ReadingViewOptions } from '../options.ts';
 
 /** The column of pages at zoom 1, in layout units. */
 export interface PageLayout {
@@ -18,8 +18,8 @@ export interface PageLayout {
 export function layoutPages(
   sizes: readonly Size[],
   viewWidth: number,
-  viewHeight = 0,
-  options: ReadingViewOptions = readingViewOptions,
+  viewHeight: number,
+  options: ReadingViewOptions,
 ): PageLayout {
   const heights = sizes.map((size) => (size.width > 0 ? (viewWidth * size.height) / size.width : 0));
   if (heights.length === 1 && heights[0] < viewHeight) {

@@ -1,4 +1,4 @@
-import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
+import type { ReadingViewOptions } from '../options.ts';
 import type { Point } from './viewport.ts';
 
 export interface Tap {
@@ -7,11 +7,7 @@ export interface Tap {
 }
 
 /** Whether a tap completes a double tap with the one before it. */
-export function isDoubleTap(
-  previous: Tap | undefined,
-  tap: Tap,
-  options: ReadingViewOptions = readingViewOptions,
-): boolean {
+export function isDoubleTap(previous: Tap | undefined, tap: Tap, options: ReadingViewOptions): boolean {
   return (
     previous !== undefined &&
     tap.time - previous.time <= options.doubleTapMs &&

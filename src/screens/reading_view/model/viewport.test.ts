@@ -19,11 +19,16 @@ import {
 const a4 = { width: 595, height: 842 };
 const phone = { width: 390, height: 844 };
 // Three A4 pages at 390 wide: each 551.93 high, tops 0, 555.93, 1111.86; column 1663.8.
-const three = layoutPages([a4, a4, a4], phone.width);
+const three = layoutPages([a4, a4, a4], phone.width, 0, readingViewOptions);
 
 describe('layoutPages', () => {
   it('scales every page to the view width with a 4-unit gap after all but the last', () => {
-    const layout = layoutPages([a4, { width: 842, height: 595 }, { width: 200, height: 100 }], 390);
+    const layout = layoutPages(
+      [a4, { width: 842, height: 595 }, { width: 200, height: 100 }],
+      390,
+      0,
+      readingViewOptions,
+    );
     expect(layout.heights[0]).toBeCloseTo((390 * 842) / 595, 6);
     expect(layout.heights[1]).toBeCloseTo((390 * 595) / 842, 6);
     expect(layout.heights[2]).toBeCloseTo(195, 6);
@@ -59,9 +64,9 @@ describe('scroll range and current page', () => {
   });
 
   it('centres a column shorter than the view', () => {
-    const short = layoutPages([{ width: 400, height: 200 }], 390);
+    const short = layoutPages([{ width: 400, height: 200 }], 390, 0, readingViewOptions);
     expect(columnOffsetY(short, phone, 1)).toBeCloseTo((844 - 195) / 2, 6);
-    const single = layoutPages([{ width: 400, height: 200 }], 390, 844);
+    const single = layoutPages([{ width: 400, height: 200 }], 390, 844, readingViewOptions);
     expect(single.tops[0]).toBeCloseTo((844 - 195) / 2, 6);
     expect(columnOffsetY(single, phone, 1)).toBe(0);
     expect(columnOffsetY(three, phone, 1)).toBe(0);
@@ -81,7 +86,7 @@ describe('double tap', () => {
     const start = { zoom: 1, x: 0, y: 300 };
     const tap = { x: 120, y: 400 };
     const before = toColumn(start, three, phone, tap);
-    const after = doubleTap(start, tap, three, phone);
+    const after = doubleTap(start, tap, three, phone, readingViewOptions);
     expect(after.zoom).toBe(2);
     const under = toColumn(after, three, phone, tap);
     expect(under.x).toBeCloseTo(before.x, 9);
@@ -89,30 +94,44 @@ describe('double tap', () => {
   });
 
   it('goes from 2.7 to exactly 1.0 with the left edge at the view edge, clamped', () => {
-    const after = doubleTap({ zoom: 2.7, x: 150, y: 1500 }, { x: 200, y: 800 }, three, phone);
+    const after = doubleTap(
+      { zoom: 2.7, x: 150, y: 1500 },
+      { x: 200, y: 800 },
+      three,
+      phone,
+      readingViewOptions,
+    );
     expect(after).toEqual({ zoom: 1, x: 0, y: three.columnHeight - 844 });
   });
 
   describe('a single page shorter than the view, centred in a view-tall column', () => {
-    const single = layoutPages([{ width: 400, height: 300 }], 390, 844); // 292.5 high
+    const single = layoutPages([{ width: 400, height: 300 }], 390, 844, readingViewOptions); // 292.5 high
     const pageTop = single.tops[0]; // 275.75: centred
     const limit = (844 + 292.5) / 4;
     const screenTop = (viewport: { zoom: number; y: number }) => (pageTop - viewport.y) * viewport.zoom;
 
     it('a tap in the lower half shifts towards it, within a quarter of view plus page, near the finger', () => {
-      const lower = doubleTap({ zoom: 1, x: 0, y: 0 }, { x: 100, y: 600 }, single, phone);
+      const lower = doubleTap({ zoom: 1, x: 0, y: 0 }, { x: 100, y: 600 }, single, phone, readingViewOptions);
       expect(lower).toEqual({ zoom: 2, x: lower.x, y: limit });
       // The 2× page ends where it ended before, just above the finger, instead of far above the view.
       expect(screenTop(lower) + 292.5 * 2).toBeCloseTo(pageTop + 292.5, 6);
       // Back to 1.0 there is no scroll range: the page is centred again.
-      expect(doubleTap(lower, { x: 100, y: 600 }, single, phone)).toEqual({ zoom: 1, x: 0, y: 0 });
+      expect(doubleTap(lower, { x: 100, y: 600 }, single, phone, readingViewOptions)).toEqual({
+        zoom: 1,
+        x: 0,
+        y: 0,
+      });
     });
 
     it('a tap in the upper half halves the position', () => {
-      const upper = doubleTap({ zoom: 1, x: 0, y: 0 }, { x: 100, y: 300 }, single, phone);
+      const upper = doubleTap({ zoom: 1, x: 0, y: 0 }, { x: 100, y: 300 }, single, phone, readingViewOptions);
       expect(upper.zoom).toBe(2);
       expect(upper.y).toBeCloseTo((300 - 300 / 2) / 2, 9);
-      expect(doubleTap(upper, { x: 100, y: 300 }, single, phone)).toEqual({ zoom: 1, x: 0, y: 0 });
+      expect(doubleTap(upper, { x: 100, y: 300 }, single, phone, readingViewOptions)).toEqual({
+        zoom: 1,
+        x: 0,
+        y: 0,
+      });
     });
   });
 });
@@ -129,6 +148,7 @@ describe('pinch and wheel', () => {
       { x: 195, y: 400 },
       three,
       phone,
+      readingViewOptions,
     );
     expect(result.zoom).toBeCloseTo(expected, 9);
   });
@@ -136,7 +156,7 @@ describe('pinch and wheel', () => {
   it('keeps the column point under a still focal point while zooming', () => {
     const start = { viewport: { zoom: 1, x: 0, y: 200 }, focal: { x: 100, y: 300 } };
     const before = toColumn(start.viewport, three, phone, start.focal);
-    const after = pinchTo(start, 2, start.focal, three, phone);
+    const after = pinchTo(start, 2, start.focal, three, phone, readingViewOptions);
     const under = toColumn(after, three, phone, start.focal);
     expect(under.x).toBeCloseTo(before.x, 9);
     expect(under.y).toBeCloseTo(before.y, 9);
@@ -144,16 +164,20 @@ describe('pinch and wheel', () => {
 
   it('zooms by e^(−Δy/200) about the pointer while scrolling by the deltas', () => {
     const start = { zoom: 1.5, x: 50, y: 400 };
-    const after = wheel(start, 0, -100, { x: 0, y: 0 }, three, phone);
+    const after = wheel(start, 0, -100, { x: 0, y: 0 }, three, phone, readingViewOptions);
     expect(after.zoom).toBeCloseTo(1.5 * Math.exp(0.5), 9);
     expect(after.x).toBeCloseTo(50, 9);
     expect(after.y).toBeCloseTo(300, 9);
-    expect(wheel({ zoom: 1, x: 0, y: 400 }, 0, 120, { x: 0, y: 0 }, three, phone)).toEqual({
+    expect(
+      wheel({ zoom: 1, x: 0, y: 400 }, 0, 120, { x: 0, y: 0 }, three, phone, readingViewOptions),
+    ).toEqual({
       zoom: 1,
       x: 0,
       y: 520,
     });
-    expect(wheel({ zoom: 1.5, x: 0, y: 400 }, 30, 0, { x: 10, y: 10 }, three, phone)).toEqual({
+    expect(
+      wheel({ zoom: 1.5, x: 0, y: 400 }, 30, 0, { x: 10, y: 10 }, three, phone, readingViewOptions),
+    ).toEqual({
       zoom: 1.5,
       x: 30,
       y: 400,
@@ -171,7 +195,7 @@ describe('turning the device', () => {
   });
 
   it('carries the position over in proportion and keeps the zoom', () => {
-    const wide = layoutPages([a4, a4, a4], 844);
+    const wide = layoutPages([a4, a4, a4], 844, 0, readingViewOptions);
     const before = { zoom: 1.5, x: 65, y: 832 };
     const after = carryOverTurn(before, three, wide, { width: 844, height: 390 });
     expect(after.zoom).toBe(1.5);
@@ -197,7 +221,7 @@ describe('a reading place kept across a new view', () => {
   it('in a wider view keeps the same passage of the same page at the top, within the range', () => {
     const place = placeOf({ zoom: 1.5, x: 65, y: 700 }, three);
     if (!place) throw new Error('no place');
-    const wide = layoutPages([a4, a4, a4], 844);
+    const wide = layoutPages([a4, a4, a4], 844, 0, readingViewOptions);
     const back = viewportAtPlace(place, wide, { width: 844, height: 390 }, readingViewOptions);
     expect((back.y - wide.tops[1]) / wide.heights[1]).toBeCloseTo(
       (700 - three.tops[1]) / three.heights[1],

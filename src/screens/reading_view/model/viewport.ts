@@ -1,5 +1,5 @@
 import type { Size } from '../../../engine/contract.ts';
-import { type ReadingViewOptions, readingViewOptions } from '../options.ts';
+import type { ReadingViewOptions } from '../options.ts';
 import { isCentredSinglePage, type PageLayout, pageAt } from './page_layout.ts';
 
 /** The view's position in layout units (its top-left corner on the column) and its zoom level. */
@@ -16,7 +16,7 @@ export interface Point {
 
 export const initialViewport: Viewport = { zoom: 1, x: 0, y: 0 };
 
-export function clampZoom(zoom: number, options: ReadingViewOptions = readingViewOptions): number {
+export function clampZoom(zoom: number, options: ReadingViewOptions): number {
   return Math.min(options.maxZoom, Math.max(options.minZoom, zoom));
 }
 
@@ -86,7 +86,7 @@ export function doubleTap(
   tap: Point,
   layout: PageLayout,
   view: Size,
-  options: ReadingViewOptions = readingViewOptions,
+  options: ReadingViewOptions,
 ): Viewport {
   const zoom = viewport.zoom > options.minZoom ? options.minZoom : options.doubleTapZoom;
   const under = toColumn(viewport, layout, view, tap);
@@ -118,14 +118,14 @@ export function pinchTo(
   focal: Point,
   layout: PageLayout,
   view: Size,
-  options: ReadingViewOptions = readingViewOptions,
+  options: ReadingViewOptions,
 ): Viewport {
   const zoom = clampZoom(start.viewport.zoom * scale, options);
   const under = toColumn(start.viewport, layout, view, start.focal);
   return clampToRange(placeUnder(under, focal, zoom, layout, view), layout, view);
 }
 
-/** A mouse-wheel event: zoom about the pointer by e^(−Δy/200) while scrolling by the deltas. */
+/** A mouse-wheel event: zoom about the pointer by e^(−Δy / wheelZoomDivisor) while scrolling by the deltas. */
 export function wheel(
   viewport: Viewport,
   deltaX: number,
@@ -133,7 +133,7 @@ export function wheel(
   pointer: Point,
   layout: PageLayout,
   view: Size,
-  options: ReadingViewOptions = readingViewOptions,
+  options: ReadingViewOptions,
 ): Viewport {
   const zoom =
     deltaY === 0

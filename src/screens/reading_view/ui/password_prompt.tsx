@@ -186,13 +186,11 @@ export function PasswordPrompt({ form, onSubmit, onClose, opener }: PasswordProm
 /** Pressing the eye must not take the focus, or the keyboard would close and open again. */
 function keepFieldFocus(button: HTMLIonButtonElement | null) {
   if (!button) return;
+  const listening = new AbortController();
   const hold = (event: Event) => event.preventDefault();
-  button.addEventListener('pointerdown', hold);
-  button.addEventListener('mousedown', hold);
-  return () => {
-    button.removeEventListener('pointerdown', hold);
-    button.removeEventListener('mousedown', hold);
-  };
+  button.addEventListener('pointerdown', hold, { signal: listening.signal });
+  button.addEventListener('mousedown', hold, { signal: listening.signal });
+  return () => listening.abort();
 }
 
 // Events that the surroundings (the reading view's gestures and its blocked context menu)
@@ -203,11 +201,10 @@ const panelOwnEvents = ['pointerdown', 'touchstart', 'mousedown', 'wheel', 'cont
 function takePanel(panel: HTMLDivElement | null) {
   if (!panel) return;
   panel.focus({ preventScroll: true });
+  const listening = new AbortController();
   const keep = (event: Event) => event.stopPropagation();
-  for (const type of panelOwnEvents) panel.addEventListener(type, keep);
-  return () => {
-    for (const type of panelOwnEvents) panel.removeEventListener(type, keep);
-  };
+  for (const type of panelOwnEvents) panel.addEventListener(type, keep, { signal: listening.signal });
+  return () => listening.abort();
 }
 
 /** The panel form: the view around it stays usable, and Escape closes it as it closes a dialog. */

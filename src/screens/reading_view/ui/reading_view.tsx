@@ -1,12 +1,13 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { fetchAsset } from '../../../engine/asset_fetch.ts';
 import { pdfEngine } from '../../../engine/client/index.ts';
 import { addressOpener } from '../../../utilities/address_opener/index.ts';
 import { assetUrl } from '../../../utilities/asset_url.ts';
 import { browserClock } from '../../../utilities/clock.ts';
 import { IonProgressBar } from '../../chapter_toolkit.tsx';
 import type { KeptReading } from '../controller/kept_reading.ts';
-import { preparedOpenings, readAsset } from '../controller/opening_support.ts';
+import { preparedOpenings } from '../controller/opening_support.ts';
 import { type ReadingPhase, ReadingSession } from '../controller/reading_session.ts';
 import { attachInput } from '../dom/input_adapter.ts';
 import { DomPageSurface } from '../dom/page_surface.ts';
@@ -76,7 +77,7 @@ function ReadingViewBody({
         devicePixelRatio,
         screenWidth: document.documentElement.clientWidth,
         prepared: preparedOpenings(),
-        readAsset,
+        readAsset: fetchAsset,
         kept,
       },
       {
