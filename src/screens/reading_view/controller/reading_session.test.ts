@@ -162,8 +162,8 @@ const ready = (harness: Harness) => () => harness.session.phase.kind === 'ready'
 
 function doubleTap(harness: Harness, point: { x: number; y: number }): void {
   const now = harness.time.now();
-  harness.session.tap(point, now);
-  harness.session.tap(point, now + 100);
+  harness.session.input.tap(point, now);
+  harness.session.input.tap(point, now + 100);
 }
 
 // The real engine renders images of up to 16.7 Mpx here: generous bounds for a loaded machine.
@@ -184,9 +184,9 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
       await runUntil(harness, ready(harness));
       doubleTap(harness, { x: width / 2, y: 200 });
       if (zoom === 3) {
-        harness.session.pinchStart({ x: width / 2, y: 200 });
-        harness.session.pinchMove(1.5, { x: width / 2, y: 200 });
-        harness.session.pinchEnd();
+        harness.session.input.pinchStart({ x: width / 2, y: 200 });
+        harness.session.input.pinchMove(1.5, { x: width / 2, y: 200 });
+        harness.session.input.pinchEnd();
       }
       expect(harness.session.viewportNow.zoom).toBe(zoom);
       const zoomedImages = () => harness.surface.log.filter((entry) => /^image 0 /.test(entry)).slice(1);
@@ -211,7 +211,7 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
     expect(await harness.session.submitPassword('wrong')).toBe(false);
     expect(await harness.session.submitPassword(encryptedUserPassword)).toBe(true);
     await runUntil(harness, ready(harness));
-    harness.session.drag(0, -300);
+    harness.session.input.drag(0, -300);
     await runFor(harness, 50);
     const place = harness.session.viewportNow;
     const phasesBefore = harness.phases.length;
@@ -228,7 +228,7 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
     const first = open('test_fixtures/engine/hindi_text.pdf', { kept });
     await runUntil(first, ready(first));
     doubleTap(first, { x: 200, y: 300 });
-    for (let stroke = 0; stroke < 4; stroke++) first.session.drag(-40, -500);
+    for (let stroke = 0; stroke < 4; stroke++) first.session.input.drag(-40, -500);
     await runFor(first, 50);
     const before = first.session.viewportNow;
     expect(before.zoom).toBe(2);
@@ -253,7 +253,7 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
     await runUntil(first, () => first.session.phase.kind === 'failed');
     expect(await first.session.submitPassword(encryptedUserPassword)).toBe(true);
     await runUntil(first, ready(first));
-    first.session.drag(0, -200);
+    first.session.input.drag(0, -200);
     await runFor(first, 50);
     const before = first.session.viewportNow;
     first.session.dispose();
@@ -268,7 +268,7 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
   it('keys move the shown view and tell the page number once per change', async () => {
     const harness = open('test_fixtures/engine/hindi_text.pdf');
     const key = (name: string, command = false) =>
-      harness.session.key({ key: name, shift: false, command, alt: false });
+      harness.session.input.key({ key: name, shift: false, command, alt: false });
     expect(key('End'), 'nothing to move before the document shows').toBe(false);
     await runUntil(harness, ready(harness));
     await runFor(harness, 32);
@@ -305,7 +305,7 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
     const harness = open('test_fixtures/links/document_links.pdf');
     await runUntil(harness, ready(harness));
     // Row 1: Dest XYZ 40 300 → page 2 at (40, 120) points; pages are 300 × 420 points at 390 px: 1.3 px per point.
-    harness.session.tap({ x: 100, y: 40 }, harness.time.now());
+    harness.session.input.tap({ x: 100, y: 40 }, harness.time.now());
     // Each frame's flash and placements, with the frame they happened in.
     const frames: string[] = [];
     const { flash, place } = harness.surface;
@@ -341,7 +341,7 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
     expect(harness.webLinks).toEqual([]);
     doubleTap(harness, { x: 100, y: 66 });
     await runFor(harness, 50);
-    harness.session.tap({ x: 100, y: 66 }, harness.time.now());
+    harness.session.input.tap({ x: 100, y: 66 }, harness.time.now());
     await runFor(harness, readingViewOptions.doubleTapMs - 50);
     expect(harness.webLinks).toEqual([]);
     await runUntil(harness, () => harness.webLinks.length > 0);
@@ -352,7 +352,7 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
   it('the links of a document with only an owner password work', async () => {
     const harness = open('test_fixtures/links/web_links_owner_only.pdf');
     await runUntil(harness, ready(harness));
-    harness.session.tap({ x: 100, y: 66 }, harness.time.now());
+    harness.session.input.tap({ x: 100, y: 66 }, harness.time.now());
     await runUntil(harness, () => harness.webLinks.length > 0);
     expect(harness.webLinks).toEqual([{ kind: 'web', address: 'https://example.com/no-border' }]);
     harness.session.dispose();
@@ -380,7 +380,7 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
   it('a view hidden for a while (no size) comes back where it was', async () => {
     const harness = open('test_fixtures/engine/hindi_text.pdf');
     await runUntil(harness, ready(harness));
-    harness.session.drag(0, -400);
+    harness.session.input.drag(0, -400);
     await runFor(harness, 50);
     const place = harness.session.viewportNow;
     harness.session.resize({ width: 0, height: 0 }, false);
@@ -412,7 +412,7 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
     await runUntil(harness, ready(harness));
     await runUntil(harness, () => harness.surface.images.has(2) && harness.surface.log.includes('failed 1'));
     for (let frame = 0; frame < 60; frame++) {
-      harness.session.drag(0, frame < 30 ? -5 : 5);
+      harness.session.input.drag(0, frame < 30 ? -5 : 5);
       await runFor(harness, 16);
     }
     await runFor(harness, 200);

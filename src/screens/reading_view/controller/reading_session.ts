@@ -2,7 +2,6 @@ import type { Box, DocumentLinks, EngineDocument, PdfEngine, Size } from '../../
 import type { Clock } from '../../../utilities/clock.ts';
 import type { WebTarget } from '../links/web_address.ts';
 import { scaleOneWidth } from '../model/image_plan.ts';
-import type { KeyPress } from '../model/keyboard.ts';
 import { locateInColumn } from '../model/page_layout.ts';
 import { columnOffsetY, type Point, placeOf } from '../model/viewport.ts';
 import type { ReadingViewOptions } from '../options.ts';
@@ -11,7 +10,7 @@ import type { PreparedOpenings } from './document_opening.ts';
 import { ImageScheduler, type ImageSink } from './image_scheduler.ts';
 import type { KeptReading } from './kept_reading.ts';
 import { type LinkTapOutcome, resolveLinkTap } from './link_taps.ts';
-import { ViewportController } from './viewport_controller.ts';
+import { type ViewInput, ViewportController } from './viewport_controller.ts';
 
 /** What the reading view shows. `failed` carries whether the document asked for a password. */
 export type ReadingPhase =
@@ -118,7 +117,6 @@ export class ReadingSession {
         },
         failed: (needsPassword) => {
           this.hide();
-          this.viewport.setPages([]);
           this.setPhase({ kind: 'failed', needsPassword });
         },
       },
@@ -159,47 +157,9 @@ export class ReadingSession {
     this.hide();
   }
 
-  // Gestures, in view pixels; they do nothing until the document is shown.
-
-  touchDown(): void {
-    this.viewport.touchDown();
-  }
-
-  drag(dx: number, dy: number): void {
-    if (this.shown) this.viewport.drag(dx, dy);
-  }
-
-  fling(velocityX: number, velocityY: number): void {
-    if (this.shown) this.viewport.fling(velocityX, velocityY);
-  }
-
-  pinchStart(focal: Point): void {
-    if (this.shown) this.viewport.pinchStart(focal);
-  }
-
-  pinchMove(scale: number, focal: Point): void {
-    this.viewport.pinchMove(scale, focal);
-  }
-
-  pinchEnd(): void {
-    this.viewport.pinchEnd();
-  }
-
-  wheel(deltaX: number, deltaY: number, pointer: Point): void {
-    if (this.shown) this.viewport.wheel(deltaX, deltaY, pointer);
-  }
-
-  tap(point: Point, time: number): void {
-    if (this.shown) this.viewport.tap(point, time);
-  }
-
-  /** A key pressed on the view; false when the view leaves it to the browser. */
-  key(press: KeyPress): boolean {
-    return this.shown ? this.viewport.key(press) : false;
-  }
-
-  isOnPage(point: Point): boolean {
-    return this.viewport.isOnPage(point);
+  /** Where the view's input goes: straight to the viewport, which lays out only a shown document. */
+  get input(): ViewInput {
+    return this.viewport;
   }
 
   /** The zoom level and position, for the view's own measures and tests. */
@@ -237,6 +197,7 @@ export class ReadingSession {
     this.waiting = undefined;
     this.shown?.images.dispose();
     this.shown = undefined;
+    this.viewport.setPages([]);
     this.setup.surface.clear();
   }
 

@@ -1,6 +1,7 @@
 import type { Box, Size } from '../../../engine/contract.ts';
 import type { Clock } from '../../../utilities/clock.ts';
 import { type Fling, flingDistance, flingEnded } from '../model/fling.ts';
+import type { GestureHandlers } from '../model/gesture_recognizer.ts';
 import { type KeyPress, viewportForKey } from '../model/keyboard.ts';
 import { layoutPages, locateInColumn, type PageLayout } from '../model/page_layout.ts';
 import { isDoubleTap, type Tap } from '../model/tap_sequence.ts';
@@ -30,6 +31,16 @@ export interface ViewportEvents {
   singleTap(column: Point): void;
 }
 
+/**
+ * What the view's input drives, in view pixels: the recogniser's gestures, the wheel and keys. Every input
+ * does nothing while no document is laid out (it is loading, failed or gone).
+ */
+export interface ViewInput extends GestureHandlers {
+  wheel(deltaX: number, deltaY: number, pointer: Point): void;
+  /** A key pressed on the view; false when the view leaves it to the browser. */
+  key(press: KeyPress): boolean;
+}
+
 /** A link acted on: its rectangle flashes for one frame, then (in the next frame) `then` runs. */
 interface Flash {
   readonly rect: Box;
@@ -42,7 +53,7 @@ interface Flash {
  * single- versus double-tap machine, the link flash and jumps, and size changes. Points are view
  * pixels from the view's top-left corner. Time comes from the given clock.
  */
-export class ViewportController {
+export class ViewportController implements ViewInput {
   private sizes: readonly Size[] = [];
   private layoutNow: PageLayout;
   private viewportNow: Viewport = initialViewport;
@@ -90,7 +101,7 @@ export class ViewportController {
     return this.flash?.shown ? this.flash.rect : undefined;
   }
 
-  /** A new document (or none): zoom 1 at the top-left corner of page 1. */
+  /** A new document, or none (no input acts then): zoom 1 at the top-left corner of page 1. */
   setPages(sizes: readonly Size[]): void {
     this.sizes = sizes;
     this.layoutNow = this.layOut();
@@ -99,15 +110,6 @@ export class ViewportController {
     this.pinch = undefined;
     this.flash = undefined;
     this.pendingTurn = undefined;
-  }
-
-  /** A key pressed on the view; false when the view leaves it to the browser. */
-  key(press: KeyPress): boolean {
-    const next = viewportForKey(press, this.viewportNow, this.layoutNow, this.viewNow, this.options);
-    if (!next) return false;
-    this.glide = undefined;
-    this.moveTo(next);
-    return true;
   }
 
   /** Shows a kept place of this document (after `setPages`, once the view has its size). */
@@ -163,23 +165,32 @@ export class ViewportController {
     this.flash = undefined;
   }
 
-  // Gestures
+  // Input: each does nothing while no document is laid out.
 
   touchDown(): void {
     this.glide = undefined;
   }
 
+  /** A mouse pressed on a page neither moves nor selects; from a gap it drags like a finger. */
+  dragStart(start: Point, pointerType: string): boolean {
+    if (!this.laidOut) return false;
+    return pointerType !== 'mouse' || !this.isOnPage(start);
+  }
+
   drag(dx: number, dy: number): void {
+    if (!this.laidOut) return;
     this.moveTo(dragBy(this.viewportNow, dx, dy, this.layoutNow, this.viewNow));
   }
 
-  fling(velocityX: number, velocityY: number): void {
-    if (Math.hypot(velocityX, velocityY) < this.options.flingMinSpeed) return;
+  /** A release fast enough glides on. */
+  dragEnd(velocityX: number, velocityY: number): void {
+    if (!this.laidOut || Math.hypot(velocityX, velocityY) < this.options.flingMinSpeed) return;
     this.glide = { fling: { velocityX, velocityY }, start: this.time.now(), travelled: { dx: 0, dy: 0 } };
     this.events.changed();
   }
 
   pinchStart(focal: Point): void {
+    if (!this.laidOut) return;
     this.glide = undefined;
     this.pinch = { viewport: this.viewportNow, focal };
   }
@@ -198,17 +209,23 @@ export class ViewportController {
   }
 
   wheel(deltaX: number, deltaY: number, pointer: Point): void {
+    if (!this.laidOut) return;
     this.moveTo(wheel(this.viewportNow, deltaX, deltaY, pointer, this.layoutNow, this.viewNow, this.options));
   }
 
-  /** Whether a view point lies on a page (not on a gap or the background). */
-  isOnPage(point: Point): boolean {
-    const column = toColumn(this.viewportNow, this.layoutNow, this.viewNow, point);
-    return locateInColumn(this.layoutNow, column.x, column.y)?.onPage ?? false;
+  /** A key pressed on the view; false when the view leaves it to the browser. */
+  key(press: KeyPress): boolean {
+    if (!this.laidOut) return false;
+    const next = viewportForKey(press, this.viewportNow, this.layoutNow, this.viewNow, this.options);
+    if (!next) return false;
+    this.glide = undefined;
+    this.moveTo(next);
+    return true;
   }
 
   /** The second of two quick taps zooms at once; a single one is reported once it cannot become double. */
   tap(point: Point, time: number): void {
+    if (!this.laidOut) return;
     this.glide = undefined;
     const tap = { point, time };
     this.cancelSingleTap?.();
@@ -238,6 +255,17 @@ export class ViewportController {
     this.moveTo(
       clampToRange({ zoom: this.viewportNow.zoom, x: column.x, y: column.y }, this.layoutNow, this.viewNow),
     );
+  }
+
+  /** A document's pages are laid out in a measured view: the one condition for any input to act. */
+  private get laidOut(): boolean {
+    return this.sizes.length > 0 && this.viewNow.width > 0;
+  }
+
+  /** Whether a view point lies on a page (not on a gap or the background). */
+  private isOnPage(point: Point): boolean {
+    const column = toColumn(this.viewportNow, this.layoutNow, this.viewNow, point);
+    return locateInColumn(this.layoutNow, column.x, column.y)?.onPage ?? false;
   }
 
   private layOut(): PageLayout {

@@ -6,7 +6,7 @@ import { scrollRange, toColumn, type Viewport } from './viewport.ts';
 
 const a4 = { width: 595, height: 842 };
 const phone = { width: 390, height: 844 };
-const layout = layoutPages([a4, a4, a4], phone.width);
+const layout = layoutPages([a4, a4, a4], phone.width, 0, readingViewOptions);
 const { maxY } = scrollRange(layout, phone, 1);
 
 const press = (key: string, modifiers: Partial<KeyPress> = {}): KeyPress => ({
