@@ -4,7 +4,8 @@
  */
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { type Box, cappedImageSize, EngineError, type Size } from '../contract.ts';
-import { type HeapAccess, type ReadLinks, readDocumentLinks } from './annotation_reader.ts';
+import { type ReadLinks, readDocumentLinks } from './annotation_reader.ts';
+import { WasmMemory } from './wasm_memory.ts';
 
 /** Straight RGBA pixels, row after row, no padding. */
 export interface RgbaImage {
@@ -385,35 +386,4 @@ class LineBuilder {
 function unrotatedHeight(api: WrappedPdfiumModule, page: number): number {
   const turned = api.FPDFPage_GetRotation(page) % 2 === 1;
   return turned ? api.FPDF_GetPageWidthF(page) : api.FPDF_GetPageHeightF(page);
-}
-
-/** malloc/free and reads of wasm memory; the heap views are fetched anew as memory may have grown. */
-class WasmMemory implements HeapAccess {
-  constructor(private readonly api: WrappedPdfiumModule) {}
-
-  allocate(size: number): number {
-    const pointer = this.api.pdfium.wasmExports.malloc(size);
-    if (pointer === 0) throw new Error(`PDFium is out of memory for ${size} bytes`);
-    return pointer;
-  }
-
-  free(pointer: number): void {
-    this.api.pdfium.wasmExports.free(pointer);
-  }
-
-  bytes(): Uint8Array {
-    return this.api.pdfium.HEAPU8;
-  }
-
-  float(pointer: number): number {
-    return this.api.pdfium.getValue(pointer, 'float');
-  }
-
-  int(pointer: number): number {
-    return this.api.pdfium.getValue(pointer, 'i32');
-  }
-
-  double(pointer: number): number {
-    return this.api.pdfium.getValue(pointer, 'double');
-  }
 }
