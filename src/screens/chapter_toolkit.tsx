@@ -26,6 +26,10 @@ import {
   IonInput as InputElement,
 } from '@ionic/core/components/ion-input.js';
 import {
+  defineCustomElement as defineModal,
+  IonModal as ModalElement,
+} from '@ionic/core/components/ion-modal.js';
+import {
   defineCustomElement as defineProgressBar,
   IonProgressBar as ProgressBarElement,
 } from '@ionic/core/components/ion-progress-bar.js';
@@ -40,7 +44,8 @@ import {
 import { NavContext } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import { defineCustomElement as defineIcon, IonIcon as IconElement } from 'ionicons/components/ion-icon.js';
-import React, { type MouseEvent, useContext } from 'react';
+import React, { type ComponentProps, type MouseEvent, useContext, useState } from 'react';
+import { createPortal } from 'react-dom';
 
 type ElementClass<I extends HTMLElement> = { new (): I; prototype: I };
 
@@ -70,6 +75,12 @@ export const IonInput = wrap('ion-input', InputElement, defineInput, {
 export const IonProgressBar = wrap('ion-progress-bar', ProgressBarElement, defineProgressBar);
 export const IonTitle = wrap('ion-title', TitleElement, defineTitle);
 export const IonToolbar = wrap('ion-toolbar', ToolbarElement, defineToolbar);
+// The element has methods called onWillDismiss and onDidDismiss: its events get other prop names.
+const ModalBase = wrap('ion-modal', ModalElement, defineModal, {
+  onPresenting: 'willPresent',
+  onDismissing: 'willDismiss',
+  onDismissed: 'didDismiss',
+});
 const BackButtonBase = wrap('ion-back-button', BackButtonElement, defineBackButton);
 
 /** The toolkit's back control: goes back through Ionic's router, as `@ionic/react`'s does. */
@@ -81,4 +92,45 @@ export function IonBackButton({ defaultHref }: { readonly defaultHref: string })
     navigation.goBack(defaultHref);
   };
   return <BackButtonBase defaultHref={defaultHref} onClick={goBack} />;
+}
+
+/**
+ * The toolkit's inline modal, as `@ionic/react`'s: kept in `ion-app` (where Ionic moves an
+ * overlay it presents, so React's parent stays right), with its content in a page-like host that
+ * exists only from the opening until it has been dismissed.
+ */
+type ModalProps = Omit<
+  ComponentProps<typeof ModalBase>,
+  'onPresenting' | 'onDismissing' | 'onDismissed' | 'onWillDismiss' | 'onDidDismiss'
+> & {
+  readonly onWillPresent?: () => void;
+  readonly onWillDismiss?: () => void;
+  readonly onDidDismiss?: () => void;
+};
+
+export function IonModal({
+  isOpen,
+  children,
+  onWillPresent,
+  onWillDismiss,
+  onDidDismiss,
+  ...props
+}: ModalProps) {
+  const [presented, setPresented] = useState(false);
+  if (isOpen && !presented) setPresented(true);
+  const modal = (
+    <ModalBase
+      {...props}
+      isOpen={isOpen}
+      onPresenting={onWillPresent}
+      onDismissing={onWillDismiss}
+      onDismissed={() => {
+        setPresented(false);
+        onDidDismiss?.();
+      }}
+    >
+      {presented && <div className="ion-delegate-host ion-page">{children}</div>}
+    </ModalBase>
+  );
+  return createPortal(modal, document.querySelector('ion-app') ?? document.body);
 }

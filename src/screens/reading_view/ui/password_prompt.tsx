@@ -1,4 +1,3 @@
-import { IonModal } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import {
   type KeyboardEvent,
@@ -10,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { IonButton, IonIcon, IonInput, IonProgressBar } from '../../chapter_toolkit.tsx';
+import { IonButton, IonIcon, IonInput, IonModal, IonProgressBar } from '../../chapter_toolkit.tsx';
 import { DialogTitleRow, focusBack } from './reading_dialog.tsx';
 import './password_prompt.css';
 

@@ -1,6 +1,5 @@
-import { IonModal } from '@ionic/react';
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { IonButton } from '../../chapter_toolkit.tsx';
+import { IonButton, IonModal } from '../../chapter_toolkit.tsx';
 import { readableAddress } from '../links/web_address.ts';
 import { DialogTitleRow, focusBack } from './reading_dialog.tsx';
 import './web_link_dialog.css';
