@@ -251,6 +251,10 @@ describe('opening from an address', () => {
     expect(await fromUrl.opened).toEqual(fromBytes);
     expect((await image).pixelWidth).toBe(120);
     expect(marks()).toEqual([openings + 2, fetches + 1]);
+    // Opened again, from the bytes the worker kept.
+    const again = engine.open({ url: `${base}${engineFixtures.hindiText}` });
+    expect(await again.opened).toEqual(fromBytes);
+    expect(marks()).toEqual([openings + 3, fetches + 1]);
   });
 
   it.each([

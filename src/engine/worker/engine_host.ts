@@ -20,6 +20,7 @@ import {
   type ToEngine,
 } from '../contract.ts';
 import { isPdfiumAbort, type Pdfium, type PdfiumDocument, type RgbaImage } from './pdfium_document.ts';
+import { type ReadSource, RecentSources } from './recent_sources.ts';
 import { RequestQueue } from './request_queue.ts';
 import { resolveUncertainTops } from './uncertain_tops.ts';
 
@@ -58,7 +59,11 @@ type LibraryState =
   | { readonly state: 'crashed' };
 
 /** A document's bytes once read, or why they could not be. */
-type Source = { readonly bytes: ArrayBuffer; readonly digest: string } | { readonly failure: string };
+type Source = (ReadSource & { readonly url?: string }) | { readonly failure: string };
+
+/** Chapters are a few hundred kB each: the last few opened are kept, within a few MB. */
+const recentSourceCount = 4;
+const recentSourceBytes = 16 * 1024 * 1024;
 
 interface OpenDocument {
   readonly document: PdfiumDocument;
@@ -76,6 +81,7 @@ export class EngineHost {
   private readonly reading = new Set<DocumentId>();
   private readonly sources = new Map<DocumentId, Source>();
   private readonly documents = new Map<DocumentId, OpenDocument>();
+  private readonly recent = new RecentSources(recentSourceCount, recentSourceBytes);
   private library: LibraryState = { state: 'starting' };
   private scheduled = false;
   private retiring = false;
@@ -135,18 +141,26 @@ export class EngineHost {
     this.reading.add(id);
     // Marks the benchmark reads from the worker: one per opening, one per read of an address.
     performance.mark(engineMarks.opening);
-    if ('url' in source) performance.mark(engineMarks.fetch);
-    const bytes = 'bytes' in source ? Promise.resolve(source.bytes) : this.setup.readAsset(source.url);
-    const read = bytes.then(
-      async (bytes): Promise<Source> => ({ bytes, digest: await sha256Hex(bytes) }),
-      (error: unknown): Source => ({ failure: errorText(error) }),
-    );
-    void read.then((read) => {
-      // A document closed meanwhile is forgotten.
-      if (!this.reading.delete(id)) return;
-      this.sources.set(id, read);
-      this.wake();
-    });
+    const read = 'bytes' in source ? withDigest(source.bytes) : this.readAddress(source.url);
+    void read
+      .then(
+        (read): Source => read,
+        (error: unknown): Source => ({ failure: errorText(error) }),
+      )
+      .then((read) => {
+        // A document closed meanwhile is forgotten.
+        if (!this.reading.delete(id)) return;
+        this.sources.set(id, read);
+        this.wake();
+      });
+  }
+
+  /** Bytes are kept once they have opened, so a damaged file is read again next time. */
+  private async readAddress(url: string): Promise<ReadSource & { url: string }> {
+    const kept = this.recent.get(url);
+    if (kept) return { ...kept, url };
+    performance.mark(engineMarks.fetch);
+    return { ...(await withDigest(await this.setup.readAsset(url))), url };
   }
 
   private wake(): void {
@@ -241,6 +255,7 @@ export class EngineHost {
       document = (isolated ?? this.library.pdfium).openDocument(source.bytes, password);
       if (document.pageCount < 1) throw new EngineError('unreadable', 'the document has no pages');
       const opened = { pageSizes: document.pageSizes(), digest: source.digest };
+      if (source.url !== undefined) this.recent.keep(source.url, source);
       this.documents.set(id, { document, bytes: source.bytes, isolated });
       return opened;
     } catch (error) {
@@ -266,4 +281,8 @@ export class EngineHost {
     const bitmap = await this.setup.toBitmap(image);
     return { value: { bitmap, pixelWidth: image.width, pixelHeight: image.height }, transfer: [bitmap] };
   }
+}
+
+async function withDigest(bytes: ArrayBuffer): Promise<ReadSource> {
+  return { bytes, digest: await sha256Hex(bytes) };
 }

@@ -81,7 +81,7 @@ export class DocumentLoader {
     try {
       const bytes = await this.setup.readAsset(this.setup.url, signal);
       if (signal.aborted || this.assetDigest !== digest) return;
-      if ((await sha256Hex(bytes)) !== digest) this.startAfresh();
+      if ((await sha256Hex(bytes)) !== digest) this.startAfresh(bytes);
     } catch {
       // An asset that cannot be read now leaves what is shown as it is.
     }
@@ -107,11 +107,18 @@ export class DocumentLoader {
     }
   }
 
-  /** The asset changed: what was kept of the old one no longer applies. */
-  private startAfresh(): void {
+  /**
+   * The asset changed: what was kept of the old one no longer applies. It opens from the bytes just
+   * read, as the engine keeps an address's bytes from its first read (a protected asset that
+   * changed is still unlocked from those).
+   */
+  private startAfresh(bytes: ArrayBuffer): void {
     this.setup.kept.place = undefined;
     this.setup.kept.unlocked = undefined;
-    this.start();
+    void this.load(
+      startOpening(this.setup.engine, { bytes }, this.setup.firstWidth()),
+      (opened) => opened.digest,
+    );
   }
 
   dispose(): void {
