@@ -34,9 +34,10 @@ interface Prepared {
 }
 
 /**
- * Openings started for a document that is about to be shown (a chapter whose card was just tapped),
- * so the engine reads and opens it while the screen slides in. The view that shows it claims it; one
- * that nobody claims (the screen showed the offline notice instead) is closed after a while.
+ * Openings started for a document that is about to be shown (a chapter whose card was just pressed
+ * or tapped), so the engine reads and opens it while the screen slides in. The view that shows it
+ * claims it; one that nobody claims (the press was no tap, the screen showed the offline notice
+ * instead) is closed after a while: `unclaimedMs`, or the shorter bound it was prepared with.
  */
 export class PreparedOpenings {
   private readonly prepared = new Map<string, Prepared>();
@@ -46,13 +47,14 @@ export class PreparedOpenings {
     private readonly unclaimedMs: number,
   ) {}
 
-  prepare(key: string, start: () => DocumentOpening): void {
-    if (this.prepared.has(key)) return;
-    const opening = start();
-    const cancelExpiry = this.time.after(this.unclaimedMs, () => {
+  /** Starts the opening unless one is waiting; either way it waits for its view up to `unclaimedMs` from now. */
+  prepare(key: string, start: () => DocumentOpening, unclaimedMs = this.unclaimedMs): void {
+    const waiting = this.prepared.get(key);
+    waiting?.cancelExpiry();
+    const opening = waiting?.opening ?? start();
+    const cancelExpiry = this.time.after(unclaimedMs, () => {
       if (this.prepared.get(key)?.opening !== opening) return;
-      this.prepared.delete(key);
-      opening.document.close();
+      this.drop(key);
     });
     this.prepared.set(key, { opening, cancelExpiry });
   }
@@ -64,5 +66,10 @@ export class PreparedOpenings {
     this.prepared.delete(key);
     entry.cancelExpiry();
     return entry.opening;
+  }
+
+  /** Closes an opening nobody will claim (a press that turned into a scroll). */
+  drop(key: string): void {
+    this.claim(key)?.document.close();
   }
 }
