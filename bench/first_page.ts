@@ -14,17 +14,24 @@ export interface ChapterVisit extends FirstPageTiming {
   /** Openings and asset reads the engine worker marked for this tap. */
   readonly engineOpenings: number;
   readonly engineFetches: number;
+  /** The worker's time for this tap's opening: from its arrival until answered, and until its links were. */
+  readonly engineOpenedMs: number;
+  readonly engineLinksMs: number;
 }
 
 async function visitChapter(phone: Phone, chapter: number): Promise<ChapterVisit> {
   const fetchesBefore = phone.pdfFetches();
   const engineBefore = await phone.engineCounts();
+  const measuredBefore = await phone.engineMeasures();
   const shown = await openChapter(phone, chapter);
   // Whatever the screen still fetches after page 1 (a second opening, say) counts for this tap.
   await phone.page.waitForTimeout(300);
   await backHome(phone);
   const engineAfter = await phone.engineCounts();
+  const measured = await phone.engineMeasures();
   return {
+    engineOpenedMs: measured.opened[measuredBefore.opened.length] ?? Number.NaN,
+    engineLinksMs: measured.linksRead[measuredBefore.linksRead.length] ?? Number.NaN,
     ...shown,
     pdfFetches: phone.pdfFetches() - fetchesBefore,
     engineOpenings: engineAfter.openings - engineBefore.openings,

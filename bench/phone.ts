@@ -61,6 +61,8 @@ export interface Phone {
   pdfFetches(): number;
   /** How many openings and asset reads the engine worker has marked so far (all its workers together). */
   engineCounts(): Promise<{ openings: number; fetches: number }>;
+  /** Every opening's durations the engine worker measured so far. */
+  engineMeasures(): Promise<EngineMeasures>;
   close(): Promise<void>;
 }
 
@@ -120,8 +122,31 @@ export async function openPhone(browser: Browser, baseURL: string, throttlingRat
       }
       return counts;
     },
+    async engineMeasures() {
+      const measures: EngineMeasures = { opened: [], linksRead: [] };
+      for (const worker of page.workers()) {
+        const read = await worker
+          .evaluate(
+            (names) => ({
+              opened: performance.getEntriesByName(names.opened).map((entry) => entry.duration),
+              linksRead: performance.getEntriesByName(names.linksRead).map((entry) => entry.duration),
+            }),
+            engineMarks,
+          )
+          .catch(() => ({ opened: [], linksRead: [] }));
+        measures.opened.push(...read.opened);
+        measures.linksRead.push(...read.linksRead);
+      }
+      return measures;
+    },
     close: () => context.close(),
   };
+}
+
+/** Durations the engine worker measured, in ms from each opening's arrival, in order. */
+export interface EngineMeasures {
+  readonly opened: number[];
+  readonly linksRead: number[];
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,5 +1,5 @@
 /**
- * npm run bench: builds the app and the floor page, serves them on 127.0.0.1:4413 and measures the
+ * npm run bench: builds the app and the floor page, serves them on 127.0.0.1:4413 (or BENCH_PORT) and measures the
  * reading view on an emulated phone (390×844, DPR 3, touch) with the main thread slowed 4× by CDP.
  * Prints one table and writes it to bench/latest.md. Exits non-zero only when a figure could not be
  * measured at all; a missed target is a figure like any other.
@@ -29,12 +29,15 @@ import type { FirstPageTiming } from './tap_timing.ts';
 import { type WheelRun, wheelThrough } from './wheel_run.ts';
 import { pinchZoom, type ZoomRun, zoomOnFirstPage } from './zoom_run.ts';
 
-const port = 4413;
+/** Another port for runs side by side: BENCH_PORT=4423 npm run bench. */
+const port = Number(process.env.BENCH_PORT ?? 4413);
 const chapters = Array.from({ length: 15 }, (_, index) => index + 1);
 /** Unthrottled runs are for comparison only: every other chapter will do. */
 const sampleChapters = chapters.filter((chapter) => chapter % 2 === 1);
 /** Opened first and not counted: the first opening also pays for code the page has not run yet. */
 const warmUpChapters = [15];
+/** Opened a second time after the fifteen, in the same session: the engine still has their bytes. */
+const reopenedChapters = [1, 5, 9];
 const floorWarmUpRounds = [1, 1, 1];
 const screenPixels = phoneScreen.width * phoneScreen.height * phoneScreen.deviceScaleFactor ** 2;
 const fling = { flingDistance: 900, flingEveryMs: 250, timeLimitMs: 50_000 };
@@ -123,7 +126,7 @@ function firstPageRows(figures: Figures): Row[] {
   if (appThrottled instanceof Error) rows.push(failedRow(label, appThrottled));
   else if (floorThrottled instanceof Error) rows.push(failedRow(`${label}: floor`, floorThrottled));
   else {
-    const app = median(appThrottled.map((timing) => timing.painted));
+    const app = median(counted(appThrottled).map((timing) => timing.painted));
     const floor = median(floorThrottled.map((timing) => timing.painted));
     const widths = [...new Set(appThrottled.map((timing) => timing.pixelWidth))].join(', ');
     rows.push({
@@ -131,10 +134,10 @@ function firstPageRows(figures: Figures): Row[] {
       figure: ms(app),
       reference: `floor ${ms(floor)}`,
       ratio: ratio(app / floor),
-      target: '≤ 1.5',
-      met: app / floor <= 1.5,
+      target: '≤ 1.4',
+      met: app / floor <= 1.4,
     });
-    const phase = (pick: (timing: FirstPageTiming) => number) => ms(median(appThrottled.map(pick)));
+    const phase = (pick: (timing: FirstPageTiming) => number) => ms(median(counted(appThrottled).map(pick)));
     rows.push({
       measure: `… where it goes (×${cpuThrottlingRate}): tap → fetch start / fetch done / view ready / page 1 shown / painted`,
       figure: [
@@ -215,36 +218,65 @@ function flingRows(run: ScrollRun | Error, gpu: ScrollRun | Error): Row[] {
   ];
 }
 
-function firstAfterSplashRows(visits: ChapterVisit[] | Error, floorThrottled: FloorTiming[] | Error): Row[] {
+function firstAfterSplashRows(visits: ChapterVisit[] | Error, warm: ChapterVisit[] | Error): Row[] {
   const label = `First chapter after the splash (a fresh start each, cold screen, warm engine), median of ${firstAfterSplashChapters.length}, main thread ×${cpuThrottlingRate}`;
   if (visits instanceof Error) return [failedRow(label, visits)];
-  if (floorThrottled instanceof Error) return [failedRow(`${label}: floor`, floorThrottled)];
+  if (warm instanceof Error) return [failedRow(`${label}: warm taps`, warm)];
   const app = median(visits.map((visit) => visit.painted));
-  const floor = median(floorThrottled.map((timing) => timing.painted));
+  const warmTap = median(counted(warm).map((visit) => visit.painted));
   return [
     {
       measure: label,
       figure: ms(app),
-      reference: `warm floor ${ms(floor)}`,
-      ratio: ratio(app / floor),
-      target: '≤ 2.5',
-      met: app / floor <= 2.5,
+      reference: `a warm chapter ${ms(warmTap)}`,
+      ratio: ratio(app / warmTap),
+      target: '≤ 1.3',
+      met: app / warmTap <= 1.3,
     },
   ];
 }
 
-function fetchRows(visits: ChapterVisit[] | Error): Row[] {
+/** The fifteen chapters' first visits, without the reopened ones at the end. */
+const counted = (visits: ChapterVisit[]) => visits.slice(0, chapters.length);
+
+function engineRows(visits: ChapterVisit[] | Error): Row[] {
+  const label = `Engine worker per opening (unthrottled: throttling never reaches it), median of ${chapters.length} taps`;
+  if (visits instanceof Error) return [failedRow(label, visits)];
+  const first = counted(visits);
+  const reopened = visits.slice(chapters.length);
+  return [
+    {
+      measure: `${label}: the opening's arrival → opened / → links read`,
+      figure: `${ms(median(first.map((visit) => visit.engineOpenedMs)))} / ${ms(
+        median(first.map((visit) => visit.engineLinksMs)),
+      )}`,
+      reference: 'before (two parsers): see the notes',
+    },
+    {
+      measure: `A chapter opened again in the same session (${reopenedChapters.join(', ')}): tap to page 1 painted / asset reads in the worker`,
+      figure: `${ms(median(reopened.map((visit) => visit.painted)))} / ${Math.max(
+        ...reopened.map((visit) => visit.engineFetches),
+      )}`,
+      reference: `first opening ${ms(median(first.map((visit) => visit.painted)))}`,
+      target: '0 reads',
+      met: reopened.every((visit) => visit.engineFetches === 0),
+    },
+  ];
+}
+
+function fetchRows(all: ChapterVisit[] | Error): Row[] {
   const label =
     'Chapter PDF fetches per tap, from the tap until back home (requests the browser saw, page and worker)';
-  if (visits instanceof Error) return [failedRow(label, visits)];
+  if (all instanceof Error) return [failedRow(label, all)];
+  const visits = counted(all);
   const row = (measure: string, counts: number[]): Row => {
     const most = Math.max(...counts);
     return {
       measure: `${measure}, median of ${counts.length} taps`,
       figure: String(median(counts)),
       reference: `most ${most}`,
-      target: '1',
-      met: most === 1,
+      target: '≤ 1',
+      met: most <= 1,
     };
   };
   return [
@@ -431,7 +463,7 @@ async function collect(origin: string): Promise<Figures> {
       ),
     ),
     appThrottled: await measure(`tap to first page ×${cpuThrottlingRate}`, 120_000, (browser) =>
-      appFirstPages(browser, origin, cpuThrottlingRate, chapters, warmUpChapters),
+      appFirstPages(browser, origin, cpuThrottlingRate, [...chapters, ...reopenedChapters], warmUpChapters),
     ),
     appUnthrottled: await measure('tap to first page ×1', 90_000, (browser) =>
       appFirstPages(browser, origin, 1, sampleChapters, warmUpChapters),
@@ -487,7 +519,8 @@ async function main(): Promise<number> {
       ...startUpRows(figures.startUp, figures.blankPaints),
       ...bundleRows(figures.bundle),
       ...firstPageRows(figures),
-      ...firstAfterSplashRows(figures.firstAfterSplash, figures.floorThrottled),
+      ...firstAfterSplashRows(figures.firstAfterSplash, figures.appThrottled),
+      ...engineRows(figures.appThrottled),
       ...fetchRows(figures.appThrottled),
       ...flingRows(figures.long, figures.longGpu),
       ...wheelRows(figures.wheel),
@@ -504,7 +537,9 @@ async function main(): Promise<number> {
       `Flings: ${fling.flingDistance} px upwards in 6 moves 16 ms apart, the next one ${fling.flingEveryMs} ms after, until the last page is in the DOM; the events carry the finger's own times. Frame intervals are counted from the first touch until the document stops.`,
       'Canvases are drawn in software here unless the row says GPU compositing; software compositing copies each new page image on the main thread when the frame is committed, which a phone does not.',
       `Start-up: each round a fresh browser context (nothing cached), CPU ×${startUpThrottlingRate}; the module's evaluation is the long task that was running when Ionic marked the document with its mode, up to that moment. The blank page is the floor of a first paint in this emulation.`,
-      'First chapter after the splash: a fresh start per chapter, home reached after the splash, then one tap; compared with the warm floor (the floor page after its warm-up rounds).',
+      'First chapter after the splash: a fresh start per chapter, home reached after the splash, then one tap; compared with a warm chapter (the median tap of the ×4 row above).',
+      'Taps are timed from the finger lifting (touchend); the card starts the opening when the finger goes down, 40 ms earlier in this harness.',
+      'Engine worker per opening: measured in the worker from the opening message arriving until it is answered (read, digest, PDFium open, page sizes), and until the answer with the links is sent (the view asks for them once page 1 is in).',
       'Fetches: every request for a chapter PDF seen by the browser context (page and workers), from the tap until back home, 300 ms after page 1 included.',
       `Fast wheel: CDP mouse-wheel events of ${wheel.stepPx} CSS px sent every 16 ms without waiting for the page, until the last page has a box.`,
       `Memory: VmRSS of the page's renderer process (its workers are threads of it) read from /proc after each visit, 500 ms on the home screen and a main-thread garbage collection; unthrottled.`,

@@ -44,7 +44,13 @@ export interface EngineHostSetup {
 export const engineMemoryCapBytes = 512 * 1024 * 1024;
 
 /** Names of the performance marks the worker leaves: `performance.getEntriesByName(name)` in the worker counts them. */
-export const engineMarks = { opening: 'pdf-engine opening', fetch: 'pdf-engine fetch' } as const;
+export const engineMarks = {
+  opening: 'pdf-engine opening',
+  fetch: 'pdf-engine fetch',
+  /** Measures from an opening's arrival: until it is answered, and until its links are. */
+  opened: 'pdf-engine opened',
+  linksRead: 'pdf-engine links read',
+} as const;
 
 interface Answer {
   readonly value: OperationAnswer<EngineRequest['operation']>;
@@ -71,6 +77,8 @@ interface OpenDocument {
   readonly isolated?: Pdfium;
   /** The bytes it was opened from, for the rare link whose destination pdf-lib must read. */
   readonly bytes: ArrayBuffer;
+  /** `performance.now()` when its opening arrived. */
+  readonly arrivedAt: number;
   /** Link facts are read once per document, on first request. */
   links?: Promise<DocumentLinks>;
 }
@@ -82,6 +90,7 @@ export class EngineHost {
   private readonly sources = new Map<DocumentId, Source>();
   private readonly documents = new Map<DocumentId, OpenDocument>();
   private readonly recent = new RecentSources(recentSourceCount, recentSourceBytes);
+  private readonly arrivals = new Map<DocumentId, number>();
   private library: LibraryState = { state: 'starting' };
   private scheduled = false;
   private retiring = false;
@@ -116,6 +125,7 @@ export class EngineHost {
         this.queue.dropDocument(message.documentId);
         this.reading.delete(message.documentId);
         this.sources.delete(message.documentId);
+        this.arrivals.delete(message.documentId);
         this.closeDocument(message.documentId);
         return;
     }
@@ -126,6 +136,7 @@ export class EngineHost {
     this.queue.dropAll();
     this.reading.clear();
     this.sources.clear();
+    this.arrivals.clear();
     if (this.library.state === 'ready') for (const id of [...this.documents.keys()]) this.closeDocument(id);
     this.documents.clear();
   }
@@ -141,6 +152,7 @@ export class EngineHost {
     this.reading.add(id);
     // Marks the benchmark reads from the worker: one per opening, one per read of an address.
     performance.mark(engineMarks.opening);
+    this.arrivals.set(id, performance.now());
     const read = 'bytes' in source ? withDigest(source.bytes) : this.readAddress(source.url);
     void read
       .then(
@@ -256,7 +268,10 @@ export class EngineHost {
       if (document.pageCount < 1) throw new EngineError('unreadable', 'the document has no pages');
       const opened = { pageSizes: document.pageSizes(), digest: source.digest };
       if (source.url !== undefined) this.recent.keep(source.url, source);
-      this.documents.set(id, { document, bytes: source.bytes, isolated });
+      const arrivedAt = this.arrivals.get(id) ?? performance.now();
+      this.arrivals.delete(id);
+      performance.measure(engineMarks.opened, { start: arrivedAt });
+      this.documents.set(id, { document, bytes: source.bytes, isolated, arrivedAt });
       return opened;
     } catch (error) {
       document?.close();
@@ -274,7 +289,9 @@ export class EngineHost {
         document.isEncrypted ? document.decryptedCopy() : open.bytes,
       );
     }
-    return { value: await open.links, transfer: [] };
+    const links = await open.links;
+    performance.measure(engineMarks.linksRead, { start: open.arrivedAt });
+    return { value: links, transfer: [] };
   }
 
   private async bitmapAnswer(image: RgbaImage): Promise<Answer> {
