@@ -406,6 +406,43 @@ test('the keyboard reads: Tab reaches the view with a ring; keys move, zoom and 
   await expect(pageNumber).toHaveText(`Page 1 of ${count}`);
 });
 
+test('@tablet at zoom 3 the page in view is drawn at the screen’s full resolution, over the capped page', async ({
+  page,
+}) => {
+  await openReading(page);
+  const view = readingView(page);
+  await view.focus();
+  // 1.0 → 1.1 → 1.25 → 1.5 → 1.75 → 2 → 2.5 → 3.
+  for (let step = 0; step < 7; step++) await page.keyboard.press('Control+=');
+  const state = await settledState(page);
+  expect(pageBox(state, 1).width).toBeCloseTo(state.view.width * 3, 0);
+  const detail = view.locator('.reading-view__page[data-page="1"] .reading-view__detail');
+  await expect(detail).toHaveCount(1, { timeout: 20_000 });
+  const density = await detail.evaluate((canvas: HTMLCanvasElement) => {
+    const box = canvas.getBoundingClientRect();
+    return {
+      across: canvas.width / (box.width * devicePixelRatio),
+      down: canvas.height / (box.height * devicePixelRatio),
+    };
+  });
+  expect(density.across).toBeCloseTo(1, 2);
+  expect(density.down).toBeCloseTo(1, 2);
+  // It covers the whole view.
+  const covered = await detail.evaluate((canvas, viewBox) => {
+    const box = canvas.getBoundingClientRect();
+    return (
+      box.left <= viewBox.left + 1 &&
+      box.top <= viewBox.top + 1 &&
+      box.right >= viewBox.left + viewBox.width - 1 &&
+      box.bottom >= viewBox.top + viewBox.height - 1
+    );
+  }, state.view);
+  expect(covered).toBe(true);
+  await page.screenshot({ path: '/tmp/tablet_zoom3.png' });
+  await page.keyboard.press('Control+0');
+  await expect(detail).toHaveCount(0);
+});
+
 test.describe('page images', () => {
   for (const { motion, move } of [
     { motion: 'a long fling', move: (page: Page, touch: TouchScreen) => swipe(page, touch, 'end') },

@@ -82,10 +82,12 @@ export interface EngineDocument {
   /** Rejects with `EngineError('password' | 'unreadable' | 'closed')`; every other request then rejects with the same error. */
   readonly opened: Promise<OpenedDocument>;
   /**
-   * Renders one page at `cappedImageSize(pixelWidth, pageSizes[pageIndex])`. `signal` drops the
+   * Renders one page at `cappedImageSize(pixelWidth, pageSizes[pageIndex])`. With `region`, only
+   * that part of the page's image at `fullImageSize(pixelWidth, …)` (not capped) is rendered, in
+   * its device pixels; the part itself may hold at most `maxImagePixels`. `signal` drops the
    * request if it has not started; aborting rejects the promise at once with the signal's reason.
    */
-  renderPage(pageIndex: number, pixelWidth: number, signal?: AbortSignal): Promise<PageImage>;
+  renderPage(pageIndex: number, pixelWidth: number, signal?: AbortSignal, region?: Box): Promise<PageImage>;
   /** The page's text in reading order, lines joined by newlines. */
   pageText(pageIndex: number): Promise<string>;
   /**
@@ -113,8 +115,7 @@ export const maxImagePixels = 16_777_216;
  */
 export function cappedImageSize(pixelWidth: number, page: Size): Size {
   const aspect = page.height / page.width;
-  let width = Math.max(1, Math.round(pixelWidth));
-  let height = Math.max(1, Math.round(width * aspect));
+  let { width, height } = fullImageSize(pixelWidth, page);
   if (width * height > maxImagePixels) {
     width = Math.max(1, Math.floor(Math.sqrt(maxImagePixels / aspect)));
     height = Math.max(1, Math.round(width * aspect));
@@ -124,6 +125,12 @@ export function cappedImageSize(pixelWidth: number, page: Size): Size {
     }
   }
   return { width, height };
+}
+
+/** The pixel size of a page image `pixelWidth` pixels wide, the page's aspect kept, before the limit. */
+export function fullImageSize(pixelWidth: number, page: Size): Size {
+  const width = Math.max(1, Math.round(pixelWidth));
+  return { width, height: Math.max(1, Math.round((width * page.height) / page.width)) };
 }
 
 // The raw link facts of a document, as the engine worker reads them from the PDF objects: plain
@@ -198,7 +205,7 @@ export type DocumentId = number;
 /** What each request carries besides its document, and what it is answered with. */
 export interface EngineOperations {
   open: { input: { source: DocumentSource; password?: string }; answer: OpenedDocument };
-  renderPage: { input: { pageIndex: number; pixelWidth: number }; answer: PageImage };
+  renderPage: { input: { pageIndex: number; pixelWidth: number; region?: Box }; answer: PageImage };
   pageText: { input: { pageIndex: number }; answer: string };
   textLines: { input: { pageIndex: number }; answer: Box[] };
   decryptedCopy: { input: Record<string, never>; answer: ArrayBuffer };

@@ -59,8 +59,12 @@ export class ClientDocument implements EngineDocument {
     );
   }
 
-  renderPage(pageIndex: number, pixelWidth: number, signal?: AbortSignal): Promise<PageImage> {
-    return this.send('renderPage', { pageIndex, pixelWidth }, signal);
+  renderPage(pageIndex: number, pixelWidth: number, signal?: AbortSignal, region?: Box): Promise<PageImage> {
+    return this.send(
+      'renderPage',
+      region ? { pageIndex, pixelWidth, region } : { pageIndex, pixelWidth },
+      signal,
+    );
   }
 
   pageText(pageIndex: number): Promise<string> {

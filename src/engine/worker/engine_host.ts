@@ -240,7 +240,9 @@ export class EngineHost {
     const { document } = open;
     switch (request.operation) {
       case 'renderPage':
-        return this.bitmapAnswer(document.render(request.input.pageIndex, request.input.pixelWidth));
+        return this.bitmapAnswer(
+          document.render(request.input.pageIndex, request.input.pixelWidth, request.input.region),
+        );
       case 'pageText':
         return { value: document.text(request.input.pageIndex), transfer: [] };
       case 'textLines':

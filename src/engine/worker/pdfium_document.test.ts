@@ -147,6 +147,63 @@ describe('rendering', () => {
     expect(blue).toBe(0);
   });
 
+  it('renders a part of a page as that part of the whole page, on a turned page too', () => {
+    for (const [name, pageIndex] of [
+      [engineFixtures.hindiText, 0],
+      [engineFixtures.rotatedPage, rotatedPageIndex],
+    ] as const) {
+      const document = open(name);
+      const whole = document.render(pageIndex, 600);
+      // A part around the page's first ink, so there is something to tell apart.
+      let ink = { x: 0, y: 0 };
+      find: for (let y = 0; y < whole.height; y += 2)
+        for (let x = 0; x < whole.width; x += 2)
+          if (pixel(whole, x, y)[0] < 200) {
+            ink = { x, y };
+            break find;
+          }
+      const left = Math.max(0, Math.min(whole.width - 300, ink.x - 40));
+      const top = Math.max(0, Math.min(whole.height - 170, ink.y - 20));
+      const region = { left, top, right: left + 300, bottom: top + 170 };
+      const part = document.render(pageIndex, 600, region);
+      expect([part.width, part.height]).toEqual([300, 170]);
+      // The share of sampled pixels that differ from the whole page's, `shift` pixels off the part.
+      const mismatch = (shift: number) => {
+        let samples = 0;
+        let different = 0;
+        for (let y = 0; y < part.height; y += 3)
+          for (let x = 0; x < part.width; x += 3) {
+            const a = pixel(part, x, y);
+            const b = pixel(whole, x + region.left + shift, y + region.top);
+            samples += 1;
+            if (a.some((value, channel) => Math.abs(value - b[channel]) > 8)) different += 1;
+          }
+        return different / samples;
+      };
+      // Glyph edges may fall a shade apart; a part in the wrong place differs wholesale.
+      expect(mismatch(0)).toBeLessThan(0.01);
+      expect(mismatch(7)).toBeGreaterThan(5 * mismatch(0) + 0.02);
+    }
+  });
+
+  it('renders a part of a page far over the limit at full resolution, and refuses a part that is not inside it', () => {
+    const document = open(engineFixtures.hindiText);
+    // 20,000 px wide: the whole page would be capped to about 3,400; its part is at the full 20,000.
+    const part = document.render(0, 20_000, { left: 10_000, top: 10_000, right: 12_000, bottom: 11_000 });
+    expect([part.width, part.height]).toEqual([2000, 1000]);
+    for (const region of [
+      { left: -1, top: 0, right: 10, bottom: 10 },
+      { left: 0, top: 0, right: 700, bottom: 10 },
+      { left: 10, top: 10, right: 10, bottom: 20 },
+      { left: 0.5, top: 0, right: 10, bottom: 10 },
+    ]) {
+      expect(() => document.render(0, 600, region)).toThrow(EngineError);
+    }
+    expect(() => document.render(0, 40_000, { left: 0, top: 0, right: 5000, bottom: 5000 })).toThrow(
+      /image limit/,
+    );
+  });
+
   it('shrinks a huge request to the single-image limit, keeping the aspect', () => {
     const image = open(engineFixtures.hindiText).render(0, 20_000);
     expect(image.width * image.height).toBeLessThanOrEqual(maxImagePixels);

@@ -3,7 +3,14 @@
  * Runs in the engine worker and in Node (tests), given how to find the wasm.
  */
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
-import { type Box, cappedImageSize, EngineError, type Size } from '../contract.ts';
+import {
+  type Box,
+  cappedImageSize,
+  EngineError,
+  fullImageSize,
+  maxImagePixels,
+  type Size,
+} from '../contract.ts';
 import { type ReadLinks, readDocumentLinks } from './annotation_reader.ts';
 import { WasmMemory } from './wasm_memory.ts';
 
@@ -169,21 +176,40 @@ export class PdfiumDocument {
     return this.api.FPDF_GetSecurityHandlerRevision(this.handle) !== -1;
   }
 
-  /** The page as it is displayed, on white, at `cappedImageSize(pixelWidth, pageSizes()[pageIndex])`. */
-  render(pageIndex: number, pixelWidth: number): RgbaImage {
+  /**
+   * The page as it is displayed, on white, at `cappedImageSize(pixelWidth, pageSizes()[pageIndex])`;
+   * with `region`, only that part of its image at `fullImageSize(pixelWidth, …)`.
+   */
+  render(pageIndex: number, pixelWidth: number, region?: Box): RgbaImage {
     if (!Number.isFinite(pixelWidth) || pixelWidth <= 0) {
       throw new EngineError('render', `cannot render ${pixelWidth} pixels wide`);
     }
     return this.withPage(pageIndex, (page) => {
       // The size the client was given for this page, so the image is exactly the one it planned.
-      const { width, height } = cappedImageSize(pixelWidth, this.pageSize(pageIndex));
+      const pageSize = this.pageSize(pageIndex);
+      const whole = region ? fullImageSize(pixelWidth, pageSize) : cappedImageSize(pixelWidth, pageSize);
+      const part = region
+        ? checkedRegion(region, whole)
+        : { left: 0, top: 0, right: whole.width, bottom: whole.height };
+      const width = part.right - part.left;
+      const height = part.bottom - part.top;
       const stride = width * bytesPerPixel;
       const pixels = this.memory.allocate(stride * height);
       const bitmap = this.api.FPDFBitmap_CreateEx(width, height, bitmapFormatBgra, pixels, stride);
       try {
         if (bitmap === 0) throw new EngineError('render', `no ${width}×${height} bitmap`);
         this.api.FPDFBitmap_FillRect(bitmap, 0, 0, width, height, opaqueWhite);
-        this.api.FPDF_RenderPageBitmap(bitmap, page, 0, 0, width, height, 0, renderFlags);
+        // The whole page laid out at its full size, shifted so the part falls on the bitmap.
+        this.api.FPDF_RenderPageBitmap(
+          bitmap,
+          page,
+          -part.left,
+          -part.top,
+          whole.width,
+          whole.height,
+          0,
+          renderFlags,
+        );
         const data = new Uint8ClampedArray(this.memory.bytes().buffer, pixels, stride * height).slice();
         return { width, height, data };
       } finally {
@@ -386,4 +412,31 @@ class LineBuilder {
 function unrotatedHeight(api: WrappedPdfiumModule, page: number): number {
   const turned = api.FPDFPage_GetRotation(page) % 2 === 1;
   return turned ? api.FPDF_GetPageWidthF(page) : api.FPDF_GetPageHeightF(page);
+}
+
+/** A part of a page image to render: whole pixels inside the image, and no more than one image may hold. */
+function checkedRegion(region: Box, whole: Size): Box {
+  const { left, top, right, bottom } = region;
+  const inWholePixels = [left, top, right, bottom].every(Number.isInteger);
+  if (
+    !inWholePixels ||
+    left < 0 ||
+    top < 0 ||
+    right > whole.width ||
+    bottom > whole.height ||
+    right <= left ||
+    bottom <= top
+  ) {
+    throw new EngineError(
+      'render',
+      `no part ${left},${top}–${right},${bottom} of a ${whole.width}×${whole.height} page`,
+    );
+  }
+  if ((right - left) * (bottom - top) > maxImagePixels) {
+    throw new EngineError(
+      'render',
+      `a part of ${right - left}×${bottom - top} pixels is over the image limit`,
+    );
+  }
+  return region;
 }

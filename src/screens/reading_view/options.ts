@@ -25,6 +25,12 @@ export const readingViewOptions = {
   imageBudgetScreens: 3,
   /** How long zooming must rest before the current page is rendered again at the new level. */
   sharpenDelayMs: 120,
+  /**
+   * Where a zoomed page's whole image would pass the image limit, the part in view is rendered at
+   * full resolution over it, with this much more of the page (a fraction of the view's size) on
+   * each side, so small moves need no new part.
+   */
+  detailMarginScreens: 0.25,
 
   /** A press that moves less than this (px) and lifts within tapMaxMs is a tap. */
   tapSlop: 8,

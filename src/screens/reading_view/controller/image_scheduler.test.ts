@@ -40,6 +40,8 @@ class RecordingSink implements ImageSink {
   }
   fail(): void {}
   describe(): void {}
+  putDetail(): void {}
+  releaseDetail(): void {}
 }
 
 function scheduler(options: Partial<ReadingViewOptions> = {}) {

@@ -1,4 +1,11 @@
-import type { EngineDocument, PageImage } from '../../../engine/contract.ts';
+import {
+  type Box,
+  type EngineDocument,
+  fullImageSize,
+  type PageImage,
+  type Size,
+} from '../../../engine/contract.ts';
+import { type DetailTile, detailKey, planDetailTiles } from '../model/detail_plan.ts';
 import { type ImageSituation, planPageImages } from '../model/image_plan.ts';
 import type { ReadingViewOptions } from '../options.ts';
 import { RenderSlot } from './render_slot.ts';
@@ -11,6 +18,12 @@ export interface ImageSink {
   fail(pageIndex: number): void;
   /** The page's text, given once, the first time the page shows its image. */
   describe(pageIndex: number, text: string): void;
+  /**
+   * A part of the page at full resolution, over its image (it replaces the page's earlier part);
+   * `part` is in fractions of the page's width and height.
+   */
+  putDetail(pageIndex: number, image: PageImage, part: Box): void;
+  releaseDetail(pageIndex: number): void;
 }
 
 /**
@@ -21,6 +34,8 @@ export interface ImageSink {
 export class ImageScheduler {
   /** Each page's whole-page image. */
   private readonly pages = new Map<number, RenderSlot>();
+  /** The detail tiles of zoomed pages in view: the tile on show or being made, by page. */
+  private readonly details = new Map<number, { slot: RenderSlot<string>; shown?: DetailTile }>();
   private readonly described = new Set<number>();
   private disposed = false;
 
@@ -39,14 +54,14 @@ export class ImageScheduler {
   }
 
   hasImage(pageIndex: number): boolean {
-    return this.pages.get(pageIndex)?.shownWidth !== undefined;
+    return this.pages.get(pageIndex)?.shownKey !== undefined;
   }
 
   /** Brings the images in line with the situation; answers the pages that should have boxes. */
   update(situation: ImageSituation): readonly [number, number] | undefined {
     const held = new Map<number, number>();
     for (const [index, slot] of this.pages) {
-      if (slot.shownWidth !== undefined) held.set(index, slot.shownWidth);
+      if (slot.shownKey !== undefined) held.set(index, slot.shownKey);
     }
     const plan = planPageImages(situation, held, this.options);
     for (const index of plan.drop) this.release(index);
@@ -55,10 +70,12 @@ export class ImageScheduler {
       if (!plan.keep.has(index)) slot.cancel();
       else if (slot.state === 'running') inFlight++;
     }
+    // While the zoom moves the tiles on show stay (stretched with their page) and none are made.
+    if (!situation.zooming) inFlight = this.updateDetails(situation, inFlight);
     for (const { pageIndex, pixelWidth } of plan.render) {
       const slot = this.slot(pageIndex);
       if (!slot.wants(pixelWidth)) continue;
-      if (slot.runningWidth !== undefined) {
+      if (slot.runningKey !== undefined) {
         slot.cancel();
         inFlight--;
       }
@@ -75,6 +92,80 @@ export class ImageScheduler {
     this.disposed = true;
     for (const slot of this.pages.values()) slot.cancel();
     for (const index of this.pages.keys()) this.release(index);
+    for (const index of [...this.details.keys()]) this.dropDetail(index);
+  }
+
+  /** Asks for the tiles the view wants first (they are what it shows sharp); answers the renders in flight. */
+  private updateDetails(now: ImageSituation, inFlight: number): number {
+    const shown = new Map<number, DetailTile>();
+    for (const [index, detail] of this.details) if (detail.shown) shown.set(index, detail.shown);
+    const wanted = planDetailTiles(now, shown, this.options);
+    const wantedPages = new Set(wanted.map((tile) => tile.pageIndex));
+    for (const index of [...this.details.keys()]) if (!wantedPages.has(index)) this.dropDetail(index);
+    for (const [, detail] of this.details) if (detail.slot.state === 'running') inFlight++;
+    for (const tile of wanted) {
+      let detail = this.details.get(tile.pageIndex);
+      if (!detail) {
+        detail = { slot: new RenderSlot<string>() };
+        this.details.set(tile.pageIndex, detail);
+      }
+      const key = detailKey(tile);
+      if (detail.slot.shownKey === key || !detail.slot.wants(key)) continue;
+      if (detail.slot.runningKey !== undefined) {
+        detail.slot.cancel();
+        inFlight--;
+      }
+      if (inFlight >= this.options.maxRendersInFlight) break;
+      this.requestDetail(
+        tile,
+        detail,
+        fullImageSize(tile.pixelWidth, {
+          width: now.layout.width,
+          height: now.layout.heights[tile.pageIndex],
+        }),
+      );
+      inFlight++;
+    }
+    return inFlight;
+  }
+
+  private requestDetail(
+    tile: DetailTile,
+    detail: { slot: RenderSlot<string>; shown?: DetailTile },
+    full: Size,
+  ): void {
+    const key = detailKey(tile);
+    const signal = detail.slot.start(key);
+    const { region } = tile;
+    this.document.renderPage(tile.pageIndex, tile.pixelWidth, signal, region).then(
+      (image) => {
+        if (signal.aborted || this.disposed) {
+          image.bitmap.close();
+          return;
+        }
+        detail.slot.done(key, signal);
+        detail.shown = tile;
+        this.sink.putDetail(tile.pageIndex, image, {
+          left: region.left / full.width,
+          top: region.top / full.height,
+          right: region.right / full.width,
+          bottom: region.bottom / full.height,
+        });
+        this.changed();
+      },
+      () => {
+        // The page's own image stays on show; this part is not asked for again.
+        if (!signal.aborted && !this.disposed) detail.slot.fail(key, signal);
+      },
+    );
+  }
+
+  private dropDetail(pageIndex: number): void {
+    const detail = this.details.get(pageIndex);
+    if (!detail) return;
+    detail.slot.cancel();
+    this.details.delete(pageIndex);
+    if (detail.shown) this.sink.releaseDetail(pageIndex);
   }
 
   private slot(pageIndex: number): RenderSlot {

@@ -69,6 +69,15 @@ class RecordingSurface implements PageSurface {
   release(pageIndex: number): void {
     this.images.delete(pageIndex);
   }
+  /** Each page's detail tile on show: its pixel size. */
+  readonly details = new Map<number, string>();
+  putDetail(pageIndex: number, image: PageImage): void {
+    this.details.set(pageIndex, `${image.pixelWidth}×${image.pixelHeight}`);
+    this.log.push(`detail ${pageIndex} ${image.pixelWidth}×${image.pixelHeight}`);
+  }
+  releaseDetail(pageIndex: number): void {
+    this.details.delete(pageIndex);
+  }
   fail(pageIndex: number): void {
     this.log.push(`failed ${pageIndex}`);
   }
@@ -203,6 +212,34 @@ describe('reading session on the real engine', { timeout: 60_000 }, () => {
       harness.session.dispose();
     },
   );
+
+  it('zoom 3 on a tablet: the part in view comes at full resolution over the capped page, and goes with the zoom', async () => {
+    const harness = open('test_fixtures/engine/hindi_text.pdf', { width: 1024, height: 1366, ratio: 2 });
+    await runUntil(harness, ready(harness));
+    doubleTap(harness, { x: 512, y: 300 });
+    harness.session.input.pinchStart({ x: 512, y: 300 });
+    harness.session.input.pinchMove(1.5, { x: 512, y: 300 });
+    harness.session.input.pinchEnd();
+    expect(harness.session.viewportNow.zoom).toBe(3);
+    await runUntil(harness, () => harness.surface.details.has(0));
+    const [width, height] = (harness.surface.details.get(0) ?? '').split('×').map(Number);
+    // At least the view's own device pixels: one device pixel per page pixel in view.
+    expect(width).toBeGreaterThanOrEqual(1024 * 2);
+    expect(height).toBeGreaterThanOrEqual(1366 * 2);
+    expect(width * height).toBeLessThanOrEqual(maxImagePixels);
+    const tiles = () => harness.surface.log.filter((entry) => entry.startsWith('detail')).length;
+    const made = tiles();
+    // A small move stays inside the tile's margin: nothing new is made.
+    harness.session.input.drag(-60, -60);
+    await runFor(harness, 400);
+    expect(tiles()).toBe(made);
+    // Back to zoom 1: the page's image fits again, and the tile goes.
+    doubleTap(harness, { x: 512, y: 300 });
+    await runFor(harness, 400);
+    expect(harness.session.viewportNow.zoom).toBe(1);
+    expect(harness.surface.details.size).toBe(0);
+    harness.session.dispose();
+  });
 
   it('an unlocked document stays unlocked, in place, when the view is built again', async () => {
     const harness = open('test_fixtures/engine/encrypted.pdf');

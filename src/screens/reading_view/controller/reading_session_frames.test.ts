@@ -25,6 +25,8 @@ class FrameSurface implements PageSurface {
   release(): void {}
   fail(): void {}
   describe(): void {}
+  putDetail(): void {}
+  releaseDetail(): void {}
   clear(): void {
     this.range = undefined;
     this.placed.clear();

@@ -2,16 +2,16 @@
 export type RenderState = 'waiting' | 'running' | 'done' | 'failed';
 
 /**
- * One image of one page (today the whole page; each kind of image gets a slot of its own): the
- * image on show, the one being made and the pixel widths that failed. A width that failed is not
+ * One image of one page (the whole page, keyed by its pixel width, or a detail tile, keyed by its
+ * part): the image on show, the one being made and the keys that failed. A key that failed is not
  * asked for again, so a page fails once per size: a new zoom of the current page or a new view
  * width asks again.
  */
-export class RenderSlot {
-  /** The pixel width the image on show was asked for; it stays while another is made. */
-  private shown: number | undefined;
-  private running: { readonly pixelWidth: number; readonly abort: AbortController } | undefined;
-  private readonly failed = new Set<number>();
+export class RenderSlot<Key = number> {
+  /** The key the image on show was asked for; it stays while another is made. */
+  private shown: Key | undefined;
+  private running: { readonly key: Key; readonly abort: AbortController } | undefined;
+  private readonly failed = new Set<Key>();
 
   get state(): RenderState {
     if (this.running) return 'running';
@@ -19,24 +19,24 @@ export class RenderSlot {
     return this.failed.size > 0 ? 'failed' : 'waiting';
   }
 
-  get shownWidth(): number | undefined {
+  get shownKey(): Key | undefined {
     return this.shown;
   }
 
-  get runningWidth(): number | undefined {
-    return this.running?.pixelWidth;
+  get runningKey(): Key | undefined {
+    return this.running?.key;
   }
 
-  /** Whether a render at `pixelWidth` should be asked for now. */
-  wants(pixelWidth: number): boolean {
-    return this.running?.pixelWidth !== pixelWidth && !this.failed.has(pixelWidth);
+  /** Whether a render of `key` should be asked for now. */
+  wants(key: Key): boolean {
+    return this.running?.key !== key && !this.failed.has(key);
   }
 
   /** A render starts; the signal aborts it when it goes stale. */
-  start(pixelWidth: number): AbortSignal {
+  start(key: Key): AbortSignal {
     this.cancel();
     const abort = new AbortController();
-    this.running = { pixelWidth, abort };
+    this.running = { key, abort };
     return abort.signal;
   }
 
@@ -45,16 +45,16 @@ export class RenderSlot {
     this.running = undefined;
   }
 
-  /** An image of `pixelWidth` is on show now: the one the render behind `signal` made, if given. */
-  done(pixelWidth: number, signal?: AbortSignal): void {
+  /** An image of `key` is on show now: the one the render behind `signal` made, if given. */
+  done(key: Key, signal?: AbortSignal): void {
     if (signal) this.settle(signal);
-    this.shown = pixelWidth;
+    this.shown = key;
   }
 
   /** The render behind `signal` failed. */
-  fail(pixelWidth: number, signal: AbortSignal): void {
+  fail(key: Key, signal: AbortSignal): void {
     this.settle(signal);
-    this.failed.add(pixelWidth);
+    this.failed.add(key);
   }
 
   /** The image went (its page went far); what failed stays failed. */

@@ -1,4 +1,4 @@
-import type { PageImage } from '../../../engine/contract.ts';
+import type { Box, PageImage } from '../../../engine/contract.ts';
 import type { PageSurface, ScreenRect } from '../controller/reading_session.ts';
 
 /**
@@ -11,6 +11,8 @@ export class DomPageSurface implements PageSurface {
   /** Where each box was last placed, so an unchanged frame writes nothing. */
   private readonly placed = new Map<number, string>();
   private readonly images = new Map<number, HTMLCanvasElement>();
+  /** Full-resolution parts of zoomed pages, laid over their images. */
+  private readonly details = new Map<number, HTMLCanvasElement>();
   private readonly texts = new Map<number, string>();
   /** Pages that have no image and get none: plain pages, without a spinner. */
   private readonly failed = new Set<number>();
@@ -65,17 +67,8 @@ export class DomPageSurface implements PageSurface {
 
   /** Takes a rendered image; the page's previous one stays until this moment. */
   put(pageIndex: number, image: PageImage): void {
-    const canvas = document.createElement('canvas');
-    canvas.width = image.pixelWidth;
-    canvas.height = image.pixelHeight;
-    canvas.className = 'reading-view__image';
-    const context = canvas.getContext('bitmaprenderer');
-    if (context) context.transferFromImageBitmap(image.bitmap);
-    else {
-      canvas.getContext('2d')?.drawImage(image.bitmap, 0, 0);
-      image.bitmap.close();
-    }
-    this.releaseCanvas(pageIndex);
+    const canvas = canvasOf(image, 'reading-view__image');
+    this.releaseCanvas(this.images, pageIndex);
     this.images.set(pageIndex, canvas);
     this.failed.delete(pageIndex);
     const box = this.boxes.get(pageIndex);
@@ -83,8 +76,25 @@ export class DomPageSurface implements PageSurface {
     if (box) this.show(box, canvas, pageIndex);
   }
 
+  putDetail(pageIndex: number, image: PageImage, part: Box): void {
+    const canvas = canvasOf(image, 'reading-view__detail');
+    // In fractions of the page box, which is drawn at its zoomed size: the part stays in place
+    // (stretched until the next one comes) while the zoom moves.
+    canvas.style.left = `${part.left * 100}%`;
+    canvas.style.top = `${part.top * 100}%`;
+    canvas.style.width = `${(part.right - part.left) * 100}%`;
+    canvas.style.height = `${(part.bottom - part.top) * 100}%`;
+    this.releaseCanvas(this.details, pageIndex);
+    this.details.set(pageIndex, canvas);
+    this.boxes.get(pageIndex)?.append(canvas);
+  }
+
+  releaseDetail(pageIndex: number): void {
+    this.releaseCanvas(this.details, pageIndex);
+  }
+
   release(pageIndex: number): void {
-    this.releaseCanvas(pageIndex);
+    this.releaseCanvas(this.images, pageIndex);
     this.boxes.get(pageIndex)?.classList.remove('reading-view__page--shown');
   }
 
@@ -100,7 +110,8 @@ export class DomPageSurface implements PageSurface {
   }
 
   clear(): void {
-    for (const index of [...this.images.keys()]) this.releaseCanvas(index);
+    for (const index of [...this.images.keys()]) this.releaseCanvas(this.images, index);
+    for (const index of [...this.details.keys()]) this.releaseCanvas(this.details, index);
     this.texts.clear();
     this.failed.clear();
     this.mount(undefined);
@@ -116,6 +127,8 @@ export class DomPageSurface implements PageSurface {
     if (this.failed.has(index)) box.classList.add('reading-view__page--failed');
     const canvas = this.images.get(index);
     if (canvas) this.show(box, canvas, index);
+    const detail = this.details.get(index);
+    if (detail) box.append(detail);
     const text = this.texts.get(index);
     if (text !== undefined) this.writeText(box, text);
     return box;
@@ -140,14 +153,29 @@ export class DomPageSurface implements PageSurface {
     element.textContent = text;
   }
 
-  private releaseCanvas(pageIndex: number): void {
-    const canvas = this.images.get(pageIndex);
+  private releaseCanvas(canvases: Map<number, HTMLCanvasElement>, pageIndex: number): void {
+    const canvas = canvases.get(pageIndex);
     if (!canvas) return;
-    this.images.delete(pageIndex);
+    canvases.delete(pageIndex);
     canvas.remove();
     canvas.width = 0;
     canvas.height = 0;
   }
+}
+
+/** A canvas holding a rendered image; the bitmap is handed over without a copy where the browser can. */
+function canvasOf(image: PageImage, className: string): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = image.pixelWidth;
+  canvas.height = image.pixelHeight;
+  canvas.className = className;
+  const context = canvas.getContext('bitmaprenderer');
+  if (context) context.transferFromImageBitmap(image.bitmap);
+  else {
+    canvas.getContext('2d')?.drawImage(image.bitmap, 0, 0);
+    image.bitmap.close();
+  }
+  return canvas;
 }
 
 function placeElement(element: HTMLElement, rect: ScreenRect): void {
