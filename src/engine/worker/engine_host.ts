@@ -19,7 +19,8 @@ import {
   sha256Hex,
   type ToEngine,
 } from '../contract.ts';
-import { isPdfiumAbort, type Pdfium, type PdfiumDocument, type RgbaImage } from './pdfium_document.ts';
+import type { RgbaImage } from './page_render.ts';
+import { isPdfiumAbort, type Pdfium, type PdfiumDocument } from './pdfium_document.ts';
 import { type ReadSource, RecentSources } from './recent_sources.ts';
 import { RequestQueue } from './request_queue.ts';
 import { resolveUncertainTops } from './uncertain_tops.ts';

@@ -12,7 +12,8 @@ import { hostileFixture } from '../../../tools/make_hostile_fixtures.ts';
 import { linkFixtureFolder, linkFixtures } from '../../../tools/make_link_fixtures.ts';
 import { readEngineFixture, startPdfiumInNode } from '../../testing/pdfium_in_node.ts';
 import { type Box, EngineError, maxImagePixels } from '../contract.ts';
-import type { Pdfium, PdfiumDocument, RgbaImage } from './pdfium_document.ts';
+import type { RgbaImage } from './page_render.ts';
+import type { Pdfium, PdfiumDocument } from './pdfium_document.ts';
 
 /** Chromium prints these pages at 105 × 148 mm. */
 const pageWidth = 298.08;

@@ -3,31 +3,13 @@
  * Runs in the engine worker and in Node (tests), given how to find the wasm.
  */
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
-import {
-  type Box,
-  cappedImageSize,
-  EngineError,
-  fullImageSize,
-  maxImagePixels,
-  type Size,
-} from '../contract.ts';
+import { type Box, cappedImageSize, EngineError, fullImageSize, type Size } from '../contract.ts';
 import { type ReadLinks, readDocumentLinks } from './annotation_reader.ts';
+import { type RgbaImage, renderPage } from './page_render.ts';
 import { WasmMemory } from './wasm_memory.ts';
-
-/** Straight RGBA pixels, row after row, no padding. */
-export interface RgbaImage {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8ClampedArray<ArrayBuffer>;
-}
 
 /** `FPDF_GetLastError` when the document needs a password or the given one is wrong. */
 const passwordError = 4;
-/** `FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER`: draw annotations, write R,G,B,A instead of B,G,R,A. */
-const renderFlags = 0x01 | 0x10;
-const bitmapFormatBgra = 4;
-const opaqueWhite = 0xffffffff;
-const bytesPerPixel = 4;
 
 /** Instantiates PDFium's wasm with the imports given (from bytes, a fetch or a compiled module). */
 export type WasmInstantiation = (
@@ -187,35 +169,8 @@ export class PdfiumDocument {
     return this.withPage(pageIndex, (page) => {
       // The size the client was given for this page, so the image is exactly the one it planned.
       const pageSize = this.pageSize(pageIndex);
-      const whole = region ? fullImageSize(pixelWidth, pageSize) : cappedImageSize(pixelWidth, pageSize);
-      const part = region
-        ? checkedRegion(region, whole)
-        : { left: 0, top: 0, right: whole.width, bottom: whole.height };
-      const width = part.right - part.left;
-      const height = part.bottom - part.top;
-      const stride = width * bytesPerPixel;
-      const pixels = this.memory.allocate(stride * height);
-      const bitmap = this.api.FPDFBitmap_CreateEx(width, height, bitmapFormatBgra, pixels, stride);
-      try {
-        if (bitmap === 0) throw new EngineError('render', `no ${width}×${height} bitmap`);
-        this.api.FPDFBitmap_FillRect(bitmap, 0, 0, width, height, opaqueWhite);
-        // The whole page laid out at its full size, shifted so the part falls on the bitmap.
-        this.api.FPDF_RenderPageBitmap(
-          bitmap,
-          page,
-          -part.left,
-          -part.top,
-          whole.width,
-          whole.height,
-          0,
-          renderFlags,
-        );
-        const data = new Uint8ClampedArray(this.memory.bytes().buffer, pixels, stride * height).slice();
-        return { width, height, data };
-      } finally {
-        if (bitmap !== 0) this.api.FPDFBitmap_Destroy(bitmap);
-        this.memory.free(pixels);
-      }
+      if (!region) return renderPage(this.api, this.memory, page, cappedImageSize(pixelWidth, pageSize));
+      return renderPage(this.api, this.memory, page, fullImageSize(pixelWidth, pageSize), region);
     });
   }
 
@@ -412,31 +367,4 @@ class LineBuilder {
 function unrotatedHeight(api: WrappedPdfiumModule, page: number): number {
   const turned = api.FPDFPage_GetRotation(page) % 2 === 1;
   return turned ? api.FPDF_GetPageWidthF(page) : api.FPDF_GetPageHeightF(page);
-}
-
-/** A part of a page image to render: whole pixels inside the image, and no more than one image may hold. */
-function checkedRegion(region: Box, whole: Size): Box {
-  const { left, top, right, bottom } = region;
-  const inWholePixels = [left, top, right, bottom].every(Number.isInteger);
-  if (
-    !inWholePixels ||
-    left < 0 ||
-    top < 0 ||
-    right > whole.width ||
-    bottom > whole.height ||
-    right <= left ||
-    bottom <= top
-  ) {
-    throw new EngineError(
-      'render',
-      `no part ${left},${top}–${right},${bottom} of a ${whole.width}×${whole.height} page`,
-    );
-  }
-  if ((right - left) * (bottom - top) > maxImagePixels) {
-    throw new EngineError(
-      'render',
-      `a part of ${right - left}×${bottom - top} pixels is over the image limit`,
-    );
-  }
-  return region;
 }
