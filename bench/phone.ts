@@ -13,7 +13,14 @@ import { engineMarks } from '../src/engine/worker/engine_host.ts';
 import { findChromium, quietChromiumArgs } from '../tools/find_chromium.ts';
 import { type FirstPageTiming, installTapTiming } from './tap_timing.ts';
 
-export const phoneScreen = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
+export interface Screen {
+  readonly width: number;
+  readonly height: number;
+  readonly deviceScaleFactor: number;
+}
+
+export const phoneScreen: Screen = { width: 390, height: 844, deviceScaleFactor: 3 };
+export const tabletScreen: Screen = { width: 1024, height: 1366, deviceScaleFactor: 2 };
 /** CDP throttling slows the page's main thread only; the engine worker runs at full speed. */
 export const cpuThrottlingRate = 4;
 
@@ -66,11 +73,16 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-export async function openPhone(browser: Browser, baseURL: string, throttlingRate: number): Promise<Phone> {
+export async function openPhone(
+  browser: Browser,
+  baseURL: string,
+  throttlingRate: number,
+  screen: Screen = phoneScreen,
+): Promise<Phone> {
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: phoneScreen.width, height: phoneScreen.height },
-    deviceScaleFactor: phoneScreen.deviceScaleFactor,
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     userAgent: devices['Pixel 7'].userAgent,

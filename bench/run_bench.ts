@@ -11,6 +11,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import type { Browser } from '@playwright/test';
 import { buildBench, repoRoot, type StaticServer, serveFolder } from './bench_server.ts';
 import { type BundleSize, mainChunkSize } from './bundle_size.ts';
+import { type DetailRun, detailZoom, zoomToDetail } from './detail_run.ts';
 import {
   appFirstPages,
   type ChapterVisit,
@@ -21,7 +22,7 @@ import {
 import type { FloorTiming } from './floor/floor_page.ts';
 import { ensureLongPdf } from './make_long_pdf.ts';
 import { type MemoryRun, memoryOverOpenings } from './memory_run.ts';
-import { cpuThrottlingRate, launchBrowser, phoneScreen } from './phone.ts';
+import { cpuThrottlingRate, launchBrowser, phoneScreen, tabletScreen } from './phone.ts';
 import { markdownTable, median, megapixels, ms, percentile, type Row, ratio } from './report.ts';
 import { flingThrough, type ScrollRun } from './scroll_run.ts';
 import { blankFirstPaints, type StartUpRun, splashFirstPaints } from './start_up_run.ts';
@@ -114,6 +115,7 @@ interface Figures {
   floorUnthrottled: FloorTiming[] | Error;
   floorZoomed: FloorTiming[] | Error;
   zoom: ZoomRun | Error;
+  detail: { readonly phone: DetailRun | Error; readonly tablet: DetailRun | Error };
   short: ScrollRun | Error;
   long: ScrollRun | Error;
   longGpu: ScrollRun | Error;
@@ -430,6 +432,30 @@ function zoomRows(zoom: ZoomRun | Error, floorZoomed: FloorTiming[] | Error): Ro
   ];
 }
 
+function detailRows(runs: Figures['detail']): Row[] {
+  return (['phone', 'tablet'] as const).flatMap((device): Row[] => {
+    const screen = device === 'phone' ? phoneScreen : tabletScreen;
+    const label = `Pinch to ${detailZoom} on page 1, ${device} ${screen.width}×${screen.height} at DPR ${screen.deviceScaleFactor}, main thread ×${cpuThrottlingRate}`;
+    const run = runs[device];
+    if (run instanceof Error) return [failedRow(label, run)];
+    return [
+      {
+        measure: `${label}: device pixels per page pixel in view, at rest`,
+        figure: run.density.toFixed(2),
+        target: '1.00',
+        met: run.density >= 0.995,
+      },
+      { measure: `${label}: last finger up → that sharp view on screen`, figure: ms(run.sharpMs) },
+      {
+        measure: `${label}: peak live page-image pixels (whole pages, the zoomed page and its part in view)`,
+        figure: megapixels(run.peakPixels),
+        reference: `screen ${megapixels(run.screenPixels)}`,
+        ratio: `${(run.peakPixels / run.screenPixels).toFixed(2)} screens`,
+      },
+    ];
+  });
+}
+
 async function collect(origin: string): Promise<Figures> {
   const [shortPath, longPath] = [await ensureLongPdf(15), await ensureLongPdf(300)];
   const short = { bytes: readFileSync(shortPath), pageCount: 15 };
@@ -482,6 +508,14 @@ async function collect(origin: string): Promise<Figures> {
     zoom: await measure('zoom', 60_000, (browser) =>
       zoomOnFirstPage(browser, origin, cpuThrottlingRate, 1, chapterOneAspect),
     ),
+    detail: {
+      phone: await measure('detail at zoom 3, phone', 90_000, (browser) =>
+        zoomToDetail(browser, origin, cpuThrottlingRate, phoneScreen),
+      ),
+      tablet: await measure('detail at zoom 3, tablet', 90_000, (browser) =>
+        zoomToDetail(browser, origin, cpuThrottlingRate, tabletScreen),
+      ),
+    },
     short: await measure('fling 15 pages', 60_000, (browser) =>
       flingThrough(browser, origin, cpuThrottlingRate, short, fling),
     ),
@@ -526,6 +560,7 @@ async function main(): Promise<number> {
       ...wheelRows(figures.wheel),
       ...imagePixelRows(figures.short, figures.long),
       ...zoomRows(figures.zoom, figures.floorZoomed),
+      ...detailRows(figures.detail),
       ...memoryRows(figures.memory),
     ];
     const load = loadavg()
