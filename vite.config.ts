@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { adSettingsCheck } from './tools/ad_settings_check.ts';
-import { contentSecurityPolicy, framingHeaders } from './tools/content_security_policy.ts';
+import { contentSecurityPolicy } from './tools/content_security_policy.ts';
 import { webAppManifest } from './tools/web_app_manifest.ts';
 
 // --- Bundle size ---
@@ -70,7 +70,7 @@ function previewPort(): number {
 export default defineConfig({
   base: '/',
   plugins: [react(), adSettingsCheck(), installableWebApp, contentSecurityPolicy()],
-  preview: { host: '127.0.0.1', port: previewPort(), strictPort: true, headers: framingHeaders },
+  preview: { host: '127.0.0.1', port: previewPort(), strictPort: true },
   build: {
     assetsDir: '_app',
     target: 'es2022',

@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { damagedDocuments } from '../tools/damaged_documents.ts';
 import { hostileFixture } from '../tools/make_hostile_fixtures.ts';
 import { goBackHome, openHome, readingView, tapCard } from './support/app.ts';
@@ -168,15 +170,47 @@ test('the page carries its content security policy, and the policy holds', async
   page,
   policyViolations,
 }) => {
+  const workerScript = page.waitForResponse((response) => response.url().includes('engine.worker'));
   await openHome(page, { realTime: true });
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  // The server sends it too, with what only a header can say, the worker's script included.
+  expect((await workerScript).headers()['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
   await page.evaluate(() => {
     const script = document.createElement('script');
     script.textContent = 'window.inlineScriptRan = true';
     document.head.append(script);
   });
-  await expect.poll(() => policyViolations).toEqual(['script-src-elem blocked inline']);
+  // Once by the meta tag's policy and once by the header's.
+  await expect
+    .poll(() => policyViolations)
+    .toEqual(['script-src-elem blocked inline', 'script-src-elem blocked inline']);
   // Seen, as it should be: this one is not a fault of the app.
   policyViolations.length = 0;
+});
+
+test('the engine worker is held to the policy too: it cannot reach another local port', async ({ page }) => {
+  const other = createServer((_request, response) =>
+    response.writeHead(200, { 'access-control-allow-origin': '*' }).end('reached'),
+  );
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  try {
+    await openHome(page, { realTime: true });
+    await expect
+      .poll(() => page.workers().some((worker) => worker.url().includes('engine.worker')))
+      .toBe(true);
+    const worker = page.workers().find((candidate) => candidate.url().includes('engine.worker'));
+    const address = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+    const outcome = await worker?.evaluate(
+      (url) =>
+        fetch(url).then(
+          (response) => response.text(),
+          () => 'blocked',
+        ),
+      address,
+    );
+    expect(outcome).toBe('blocked');
+  } finally {
+    other.close();
+  }
 });

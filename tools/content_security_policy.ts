@@ -3,9 +3,11 @@
  * build and the Capacitor shell (which serves the same files from its own origin) carry the same one.
  * A PDF is outside input and the page runs a wasm engine: scripts come only from the app (the wasm
  * needs 'wasm-unsafe-eval', never 'unsafe-eval'), connections go only to the app and the DNS resolver.
- * Styles allow inline ones: Ionic and the reading view set style attributes. Framing by other pages
- * (`frame-ancestors`) cannot be said in a meta tag: the preview server sends it as a header, and a
- * web host must too. The dev server gets no policy (its hot reload runs inline scripts).
+ * Styles allow inline ones: Ionic and the reading view set style attributes. Two things a meta tag
+ * cannot do: forbid framing by other pages (`frame-ancestors`), and reach the engine's worker,
+ * which takes its policy from its own script's answer. So the preview server sends the whole
+ * policy as a header with every answer, and a web host must too. The dev server gets no policy
+ * (its hot reload runs inline scripts).
  */
 import type { Plugin } from 'vite';
 import { defaultDohResolverUrl } from '../src/utilities/doh_resolver_default.ts';
@@ -28,19 +30,25 @@ export function policyFor(resolverUrl: string): string {
     .join('; ');
 }
 
-/** What the preview server sends with every answer: the part of the policy a meta tag cannot carry. */
-export const framingHeaders = {
-  'Content-Security-Policy': "frame-ancestors 'none'",
-  'X-Frame-Options': 'DENY',
-};
+/** What the preview server sends with every answer: the policy, with what only a header can say. */
+export function policyHeaders(policy: string): Record<string, string> {
+  return { 'Content-Security-Policy': `${policy}; frame-ancestors 'none'`, 'X-Frame-Options': 'DENY' };
+}
 
 export function contentSecurityPolicy(): Plugin {
   let policy = '';
   return {
     name: 'content-security-policy',
-    apply: 'build',
+    apply: (_config, { command, isPreview }) => command === 'build' || isPreview === true,
     configResolved(config) {
       policy = policyFor(config.env.VITE_DOH_RESOLVER_URL || defaultDohResolverUrl);
+    },
+    configurePreviewServer(server) {
+      const headers = Object.entries(policyHeaders(policy));
+      server.middlewares.use((_request, response, next) => {
+        for (const [name, value] of headers) response.setHeader(name, value);
+        next();
+      });
     },
     transformIndexHtml: () => [
       {

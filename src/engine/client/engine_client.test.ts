@@ -9,16 +9,22 @@ import { failureKind, startNodeEngine } from '../../testing/node_engine.ts';
 import { readEngineFixture, readLinksInNode, startPdfiumInNode } from '../../testing/pdfium_in_node.ts';
 import { fetchAsset } from '../asset_fetch.ts';
 import { engineMarks } from '../worker/engine_host.ts';
+import { ownAssetReader } from '../worker/own_assets.ts';
 
 const fixture = (name: string) => ({ bytes: readEngineFixture(name) });
 
-/** A local server: /<fixture name> answers the engine fixture, /stall never answers, anything else 404. */
+/**
+ * A local server: /<fixture name> (also as /app/assets/<fixture name>) answers the engine fixture,
+ * /stall never answers, anything else 404. `asked` keeps every path asked for.
+ */
 let server: Server;
 let base = '';
+const asked: string[] = [];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
-    const name = (request.url ?? '').slice(1);
+    asked.push(request.url ?? '');
+    const name = (request.url ?? '').slice(1).replace(/^app\/assets\//, '');
     if (name === 'stall') return;
     if (!(Object.values(engineFixtures) as string[]).includes(name)) {
       response.writeHead(404).end();
@@ -264,6 +270,26 @@ describe('opening from an address', () => {
   ])('fails %s as unreadable', async (_, name) => {
     const url = name === undefined ? 'assets/pdf/ch1.pdf' : `${base}${name}`;
     expect(await failureKind(startNodeEngine().open({ url }).opened)).toBe('unreadable');
+  });
+
+  it('in the worker, reads the app’s own assets only: any other address is refused before it is asked', async () => {
+    const engine = startNodeEngine({ readAsset: ownAssetReader(`${base}app/`) });
+    const own = engine.open({ url: `${base}app/assets/${engineFixtures.hindiText}` });
+    expect((await own.opened).pageCount).toBe(3);
+    const elsewhere = [
+      `${base}${engineFixtures.hindiText}`,
+      `${base}app/assets/../${engineFixtures.hindiText}`,
+      `${base}app/%61ssets/${engineFixtures.hindiText}`,
+      `http://localhost:${new URL(base).port}/app/assets/${engineFixtures.hindiText}`,
+      `http://user:pass@127.0.0.1:${new URL(base).port}/app/assets/${engineFixtures.hindiText}`,
+      'file:///etc/passwd',
+      `data:application/pdf;base64,${Buffer.from(readEngineFixture(engineFixtures.hindiText)).toString('base64')}`,
+    ];
+    const askedBefore = asked.length;
+    for (const url of elsewhere) {
+      expect(await failureKind(engine.open({ url }).opened), url).toBe('unreadable');
+    }
+    expect(asked.slice(askedBefore)).toEqual([]);
   });
 
   it('gives up a read that stalls, after its bound, while other documents go ahead', async () => {

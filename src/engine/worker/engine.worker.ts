@@ -1,8 +1,8 @@
 /** The one PDF engine worker: PDFium starts as soon as the worker does, before the first request. */
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
-import { assetReadTimeoutMs, fetchAsset } from '../asset_fetch.ts';
 import type { ToEngine } from '../contract.ts';
 import { EngineHost, engineMemoryCapBytes } from './engine_host.ts';
+import { ownAssetReader } from './own_assets.ts';
 import { startPdfium } from './pdfium_document.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -38,7 +38,7 @@ const host = new EngineHost({
   post: (message, transfer) => scope.postMessage(message, transfer),
   toBitmap: (image) => createImageBitmap(new ImageData(image.data, image.width, image.height)),
   schedule: nextMacrotask(),
-  readAsset: (url) => fetchAsset(url, AbortSignal.timeout(assetReadTimeoutMs)),
+  readAsset: ownAssetReader(new URL(import.meta.env.BASE_URL, self.location.href).href),
   memoryCapBytes: engineMemoryCapBytes,
 });
 
