@@ -275,7 +275,7 @@ describe('opening from an address', () => {
   it('in the worker, reads the app’s own assets only: any other address is refused before it is asked', async () => {
     const engine = startNodeEngine({ readAsset: ownAssetReader(`${base}app/`) });
     const own = engine.open({ url: `${base}app/assets/${engineFixtures.hindiText}` });
-    expect((await own.opened).pageCount).toBe(3);
+    expect((await own.opened).pageSizes).toHaveLength(3);
     const elsewhere = [
       `${base}${engineFixtures.hindiText}`,
       `${base}app/assets/../${engineFixtures.hindiText}`,
