@@ -171,7 +171,7 @@ export function PasswordPrompt({ form, onSubmit, onClose, opener }: PasswordProm
       className="reading-dialog password-dialog"
       // Ionic's dialog element sits in the modal's shadow root, out of reach of an id reference to
       // the title: it is named by the title's own text.
-      aria-label={title}
+      htmlAttributes={{ 'aria-label': title }}
       isOpen
       // Ionic's own ways out (a tap outside, Escape, the back action) pass here too.
       onWillDismiss={emptyTheField}

@@ -41,7 +41,7 @@ export function WebLinkDialog({ address, opener, onCancel, onOpen }: WebLinkDial
       className="reading-dialog web-link-dialog"
       // Names Ionic's dialog element, which sits in the modal's shadow root out of reach of an id
       // reference to the title: the name is the title's own text.
-      aria-label={title}
+      htmlAttributes={{ 'aria-label': title }}
       isOpen={address !== undefined}
       onWillPresent={() => {
         reported.current = false;
