@@ -238,6 +238,13 @@ function firstAfterSplashRows(visits: ChapterVisit[] | Error, warm: ChapterVisit
   ];
 }
 
+/**
+ * The same two figures with the links still read by pdf-lib (a second parse of every document), from
+ * two runs of these taps side by side with two of the PDFium reader (17 / 227 and 46 / 439 ms against
+ * 14 / 168 and 24 / 212 ms), on a machine at load average 20: kept here, as that code is gone.
+ */
+const beforeOneParser = '17–46 ms / 227–439 ms';
+
 /** The fifteen chapters' first visits, without the reopened ones at the end. */
 const counted = (visits: ChapterVisit[]) => visits.slice(0, chapters.length);
 
@@ -252,7 +259,7 @@ function engineRows(visits: ChapterVisit[] | Error): Row[] {
       figure: `${ms(median(first.map((visit) => visit.engineOpenedMs)))} / ${ms(
         median(first.map((visit) => visit.engineLinksMs)),
       )}`,
-      reference: 'before (two parsers): see the notes',
+      reference: `with pdf-lib reading the links (before): ${beforeOneParser}`,
     },
     {
       measure: `A chapter opened again in the same session (${reopenedChapters.join(', ')}): tap to page 1 painted / asset reads in the worker`,

@@ -68,8 +68,8 @@ type LibraryState =
 /** A document's bytes once read, or why they could not be. */
 type Source = (ReadSource & { readonly url?: string }) | { readonly failure: string };
 
-/** Chapters are a few hundred kB each: the last few opened are kept, within a few MB. */
-const recentSourceCount = 4;
+/** Chapters are a few hundred kB each: all fifteen fit well within the bound. */
+const recentSourceCount = 15;
 const recentSourceBytes = 16 * 1024 * 1024;
 
 interface OpenDocument {
