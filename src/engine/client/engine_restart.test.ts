@@ -211,6 +211,16 @@ describe('restarts that always end', () => {
     expect((await next.renderPage(0, 100)).pixelWidth).toBe(100);
   });
 
+  it('workers that keep dying with nobody to blame stop the engine, until the next opening starts it afresh', async () => {
+    const engine = startNodeEngine();
+    const waiting = engine.open(fixture(engineFixtures.hindiText));
+    for (let death = 0; death < 4; death++) engine.failWorker();
+    expect(await failureKind(waiting.opened)).toBe('crashed');
+    expect(engine.restarts).toHaveLength(4);
+    const next = engine.open(fixture(engineFixtures.rotatedPage));
+    expect((await next.renderPage(0, 100)).pixelWidth).toBe(100);
+  });
+
   it('a worker that ends without a word while idle is replaced when the next opening gets no answer', async () => {
     const clock = new ManualClock();
     const engine = startNodeEngine({ clock });
