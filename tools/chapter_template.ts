@@ -18,6 +18,8 @@ export interface FragmentScan {
   /** Whether a `<p class="syllabus-note">` follows the `<h1>` (it is printed under the contents). */
   readonly syllabusNote: boolean;
   readonly practice: PracticeScan;
+  /** The text as read, outside the `<h1>` (the title stays as the app gives it). */
+  readonly text: string;
 }
 
 /** The exam practice: the questions section's lists and the answer key's links back. */

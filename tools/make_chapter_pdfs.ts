@@ -41,6 +41,7 @@ import {
   typeSizeReport,
   unlinkedAddresses,
 } from './print_checks.ts';
+import { parseSpellingTable, type SpellingRule, spellingProblems } from './spelling_table.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const contentDir = path.join(root, 'content');
@@ -117,6 +118,11 @@ async function scanFragment(context: BrowserContext, fragment: string): Promise<
           ) as Record<keyof typeof practiceLists, LinkedItem[]>),
           sourceExtracts: document.querySelectorAll('#questions blockquote').length,
         },
+        text: Array.from(document.body.children)
+          .filter((element) => element.localName !== 'h1')
+          // biome-ignore lint/performance/useDomNodeTextContent: list items and cells must stay apart as words
+          .map((element) => (element as HTMLElement).innerText)
+          .join('\n'),
       }),
       { unsafeTags: unsafeTagNames, practiceLists },
     );
@@ -333,12 +339,16 @@ async function offlineContext(browser: Browser) {
   return { context, requested };
 }
 
-async function makeChapterPdf(browser: Browser, chapter: Chapter): Promise<void> {
+async function makeChapterPdf(
+  browser: Browser,
+  chapter: Chapter,
+  spelling: readonly SpellingRule[],
+): Promise<void> {
   const fragment = await readFile(contentPath(chapter), 'utf8');
   const { context, requested } = await offlineContext(browser);
   try {
     const scan = await scanFragment(context, fragment);
-    const problems = formatProblems(scan, chapter.title);
+    const problems = [...formatProblems(scan, chapter.title), ...spellingProblems(scan.text, spelling)];
     if (problems.length > 0) throw new Error(`content/ch${chapter.number}.html: ${problems.join('; ')}`);
 
     const contents = scan.sections.map(({ id, heading }) => ({ id, heading }));
@@ -368,6 +378,7 @@ async function main(): Promise<void> {
   if (missingFonts.length > 0)
     throw new Error(`Install Debian's fonts-noto-core: missing ${missingFonts.join(', ')}`);
   const toPrint = chaptersToPrint(process.argv.slice(2));
+  const spelling = parseSpellingTable(await readFile(path.join(contentDir, 'README.md'), 'utf8'));
   await mkdir(outputDir, { recursive: true });
 
   const browser = await chromium.launch({ executablePath: findChromium() });
@@ -375,7 +386,7 @@ async function main(): Promise<void> {
   try {
     for (const chapter of toPrint) {
       try {
-        await makeChapterPdf(browser, chapter);
+        await makeChapterPdf(browser, chapter, spelling);
       } catch (error) {
         failures.push(`ch${chapter.number}: ${error instanceof Error ? error.message : String(error)}`);
       }
