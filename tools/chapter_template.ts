@@ -3,6 +3,8 @@
  * printable phone-shaped document the generator wraps around it.
  */
 
+import type { ChoiceQuestion } from './answer_key_balance.ts';
+
 /** What the browser sees in a parsed content/chN.html fragment. */
 export interface FragmentScan {
   /** Tag names of the fragment's top-level elements, lower case, in order. */
@@ -20,6 +22,8 @@ export interface FragmentScan {
   readonly practice: PracticeScan;
   /** The text as read, outside the `<h1>` (the title stays as the app gives it). */
   readonly text: string;
+  /** The multiple-choice questions with their options and their answers' keys. */
+  readonly choices: readonly ChoiceQuestion[];
 }
 
 /** The exam practice: the questions section's lists and the answer key's links back. */

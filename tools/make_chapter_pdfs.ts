@@ -20,6 +20,7 @@ import {
 } from '@cantoo/pdf-lib';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { type Chapter, chapterByNumber, chapters } from '../src/chapters.ts';
+import { answerKeyBalance, type BalanceReport, balanceSummary } from './answer_key_balance.ts';
 import {
   type ContentsEntry,
   chapterDocument,
@@ -123,6 +124,17 @@ async function scanFragment(context: BrowserContext, fragment: string): Promise<
           // biome-ignore lint/performance/useDomNodeTextContent: list items and cells must stay apart as words
           .map((element) => (element as HTMLElement).innerText)
           .join('\n'),
+        choices: Array.from(document.querySelectorAll(practiceLists.multipleChoice), (question) => {
+          const answerId = question.querySelector('a[href^="#"]')?.getAttribute('href')?.slice(1) ?? '';
+          return {
+            id: question.id,
+            options: Array.from(
+              question.querySelectorAll('.options > li'),
+              (option) => option.textContent ?? '',
+            ),
+            key: document.getElementById(answerId)?.querySelector('strong')?.textContent ?? '',
+          };
+        }),
       }),
       { unsafeTags: unsafeTagNames, practiceLists },
     );
@@ -339,16 +351,22 @@ async function offlineContext(browser: Browser) {
   return { context, requested };
 }
 
-async function makeChapterPdf(
-  browser: Browser,
-  chapter: Chapter,
-  spelling: readonly SpellingRule[],
-): Promise<void> {
-  const fragment = await readFile(contentPath(chapter), 'utf8');
+/** What every chapter's print is checked against besides its own source. */
+interface SharedChecks {
+  readonly spelling: readonly SpellingRule[];
+  readonly balance: BalanceReport;
+}
+
+async function makeChapterPdf(browser: Browser, source: ScannedChapter, shared: SharedChecks): Promise<void> {
+  const { chapter, fragment, scan } = source;
   const { context, requested } = await offlineContext(browser);
   try {
-    const scan = await scanFragment(context, fragment);
-    const problems = [...formatProblems(scan, chapter.title), ...spellingProblems(scan.text, spelling)];
+    const problems = [
+      ...formatProblems(scan, chapter.title),
+      ...spellingProblems(scan.text, shared.spelling),
+      ...shared.balance.sharedProblems,
+      ...(shared.balance.chapterProblems.get(chapter.number) ?? []),
+    ];
     if (problems.length > 0) throw new Error(`content/ch${chapter.number}.html: ${problems.join('; ')}`);
 
     const contents = scan.sections.map(({ id, heading }) => ({ id, heading }));
@@ -373,6 +391,27 @@ async function makeChapterPdf(
   }
 }
 
+interface ScannedChapter {
+  readonly chapter: Chapter;
+  readonly fragment: string;
+  readonly scan: FragmentScan;
+}
+
+/** Every chapter source there is, read and scanned: the answer keys are balanced across all of them. */
+async function scanChapters(browser: Browser): Promise<ScannedChapter[]> {
+  const { context } = await offlineContext(browser);
+  try {
+    const scanned: ScannedChapter[] = [];
+    for (const chapter of chapters.filter((candidate) => existsSync(contentPath(candidate)))) {
+      const fragment = await readFile(contentPath(chapter), 'utf8');
+      scanned.push({ chapter, fragment, scan: await scanFragment(context, fragment) });
+    }
+    return scanned;
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const missingFonts = fontFiles.filter((file) => !existsSync(file));
   if (missingFonts.length > 0)
@@ -384,9 +423,16 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   const failures: string[] = [];
   try {
+    const sources = await scanChapters(browser);
+    const balance = answerKeyBalance(
+      sources.map(({ chapter, scan }) => ({ chapter: chapter.number, questions: scan.choices })),
+    );
+    console.log(balanceSummary(balance));
     for (const chapter of toPrint) {
       try {
-        await makeChapterPdf(browser, chapter, spelling);
+        const source = sources.find((scanned) => scanned.chapter === chapter);
+        if (!source) throw new Error(`content/ch${chapter.number}.html does not exist`);
+        await makeChapterPdf(browser, source, { spelling, balance });
       } catch (error) {
         failures.push(`ch${chapter.number}: ${error instanceof Error ? error.message : String(error)}`);
       }
