@@ -1,6 +1,7 @@
 /**
  * Prints content/chN.html to public/assets/pdf/chN.pdf with Chromium and checks each result.
- * Usage: npm run assets:pdf [-- 1 2 …]; without numbers, every chapter that has notes.
+ * Usage: npm run assets:pdf [-- [--out DIR] 1 2 …]; without numbers, every chapter that has notes.
+ * --out prints to another folder (a trial print that leaves the shipped PDFs alone).
  */
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -46,7 +47,7 @@ import { parseSpellingTable, type SpellingRule, spellingProblems } from './spell
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const contentDir = path.join(root, 'content');
-const outputDir = path.join(root, 'public', 'assets', 'pdf');
+const shippedDir = path.join(root, 'public', 'assets', 'pdf');
 const pageRange = { min: 12, max: 60 };
 const pointsPerMm = 72 / 25.4;
 const millimetres = (length: string) => Number.parseFloat(length) * pointsPerMm;
@@ -357,7 +358,12 @@ interface SharedChecks {
   readonly balance: BalanceReport;
 }
 
-async function makeChapterPdf(browser: Browser, source: ScannedChapter, shared: SharedChecks): Promise<void> {
+async function makeChapterPdf(
+  browser: Browser,
+  source: ScannedChapter,
+  shared: SharedChecks,
+  outputDir: string,
+): Promise<void> {
   const { chapter, fragment, scan } = source;
   const { context, requested } = await offlineContext(browser);
   try {
@@ -416,7 +422,11 @@ async function main(): Promise<void> {
   const missingFonts = fontFiles.filter((file) => !existsSync(file));
   if (missingFonts.length > 0)
     throw new Error(`Install Debian's fonts-noto-core: missing ${missingFonts.join(', ')}`);
-  const toPrint = chaptersToPrint(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  const outAt = args.indexOf('--out');
+  const outputDir = outAt < 0 ? shippedDir : path.resolve(args[outAt + 1] ?? '');
+  if (outAt >= 0) args.splice(outAt, 2);
+  const toPrint = chaptersToPrint(args);
   const spelling = parseSpellingTable(await readFile(path.join(contentDir, 'README.md'), 'utf8'));
   await mkdir(outputDir, { recursive: true });
 
@@ -432,7 +442,7 @@ async function main(): Promise<void> {
       try {
         const source = sources.find((scanned) => scanned.chapter === chapter);
         if (!source) throw new Error(`content/ch${chapter.number}.html does not exist`);
-        await makeChapterPdf(browser, source, { spelling, balance });
+        await makeChapterPdf(browser, source, { spelling, balance }, outputDir);
       } catch (error) {
         failures.push(`ch${chapter.number}: ${error instanceof Error ? error.message : String(error)}`);
       }
