@@ -24,6 +24,15 @@ export interface FragmentScan {
   readonly text: string;
   /** The multiple-choice questions with their options and their answers' keys. */
   readonly choices: readonly ChoiceQuestion[];
+  /** Questions to print on one page: a multiple-choice question, a source with its sub-questions. */
+  readonly keptTogether: readonly KeptBlock[];
+}
+
+/** A block known by its first line's opening ("3.", "स्रोत 1.") and its last line, its answer button. */
+export interface KeptBlock {
+  readonly name: string;
+  readonly opening: string;
+  readonly button: string;
 }
 
 /** The exam practice: the questions section's lists and the answer key's links back. */
@@ -198,6 +207,8 @@ export const typeSizes = {
   contents: 12,
   /** The buttons between a question and its answer. */
   link: 10,
+  /** The dates tables students learn from. */
+  timeline: 10,
   /** Tables, the footer, printed addresses and the course line: the smallest text on a page. */
   small: 9,
 } as const;
@@ -230,11 +241,13 @@ const styles = `
   section { margin-top: 4mm; }
   p { margin: 0 0 1.8mm; }
   ul, ol { margin: 0 0 2mm; padding-left: 5.5mm; }
+  ol:has(> li:nth-child(10)) { padding-left: 7.5mm; }
   li { margin-bottom: 0.8mm; }
   strong { color: ${colours.navy}; }
   a { color: ${colours.purple}; }
   table { width: 100%; border-collapse: collapse; margin: 1mm 0 2.5mm; font-size: ${typeSizes.small}pt;
     line-height: 1.4; }
+  #events table { font-size: ${typeSizes.timeline}pt; }
   th, td { border-bottom: 0.5pt solid ${colours.rule}; padding: 1mm 1.2mm; text-align: left; vertical-align: top; }
   th:first-child, td:first-child { width: 30%; }
   th { background: ${colours.tint}; color: ${colours.navy}; border-bottom: 1pt solid ${colours.purple}; }
@@ -258,15 +271,25 @@ const styles = `
   .further li { margin-bottom: 1.5mm; }
   .further a[href^='https:']::after { content: attr(href); display: block; font-size: ${typeSizes.small}pt;
     color: ${colours.navy}; word-break: break-all; }
+  .mcq > li { break-inside: avoid; }
+  .kept-source { break-inside: avoid; }
   .options { list-style: none; padding: 0; margin: 0.5mm 0 0; }
   .options li { margin: 0; }
   .answer-link { display: inline-block; font-size: ${typeSizes.link}pt; line-height: 1.3; padding: 0.8mm 2mm;
     margin: 0.8mm 0 0.4mm; border: 0.5pt solid ${colours.purple}; border-radius: 1.2mm; text-decoration: none;
     white-space: nowrap; }
   .key > li { margin-bottom: 1.5mm; }
+  .key .answer-link { display: table; margin: 0.4mm 0 0; }
   .key ul { margin: 0.5mm 0 0; }
   .source-note { font-size: ${typeSizes.small}pt; color: ${colours.navy}; }
 `;
+
+/**
+ * A source question from its "स्रोत N." line to its answer button, so that the extract is printed on
+ * the page of its sub-questions (Chromium keeps a box whole where it can, but not a run of siblings).
+ */
+const sourceQuestion =
+  /<p[^>]*>\s*<strong>स्रोत \d+\.<\/strong>[\s\S]*?<a class="answer-link"[^>]*>[^<]*<\/a>\s*<\/p>/g;
 
 /** The whole printable document: the fragment's title, the contents page, then the sections. */
 export function chapterDocument(title: string, fragment: string, contents: readonly ContentsEntry[]): string {
@@ -295,7 +318,7 @@ export function chapterDocument(title: string, fragment: string, contents: reado
     </ol>
     ${note.trim()}
   </nav>
-  ${fragment.slice(sectionsStart)}
+  ${fragment.slice(sectionsStart).replace(sourceQuestion, (block) => `<div class="kept-source">${block}</div>`)}
 </body>
 </html>
 `;

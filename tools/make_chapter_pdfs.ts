@@ -29,6 +29,7 @@ import {
   fontFiles,
   footerTemplate,
   formatProblems,
+  type KeptBlock,
   type LinkedItem,
   pageMargins,
   pageSize,
@@ -37,6 +38,7 @@ import {
 } from './chapter_template.ts';
 import { findChromium } from './find_chromium.ts';
 import {
+  keepTogetherProblems,
   layoutProblems,
   narrowViewWidth,
   readPrintedPages,
@@ -136,6 +138,25 @@ async function scanFragment(context: BrowserContext, fragment: string): Promise<
             key: document.getElementById(answerId)?.querySelector('strong')?.textContent ?? '',
           };
         }),
+        keptTogether: [
+          ...Array.from(document.querySelectorAll(practiceLists.multipleChoice), (question, index) => ({
+            name: `multiple-choice question ${index + 1}`,
+            opening: `${index + 1}.`,
+            button: question.querySelector('.answer-link')?.textContent?.trim() ?? '',
+          })),
+          ...Array.from(document.querySelectorAll('#questions p > strong:first-child'))
+            .filter((label) => /^स्रोत \d+\.$/.test(label.textContent?.trim() ?? ''))
+            .map((label) => {
+              let next = label.parentElement?.nextElementSibling;
+              while (next && !next.querySelector('.answer-link')) next = next.nextElementSibling;
+              const opening = label.textContent?.trim() ?? '';
+              return {
+                name: `source ${opening}`,
+                opening,
+                button: next?.querySelector('.answer-link')?.textContent?.trim() ?? '',
+              };
+            }),
+        ],
       }),
       { unsafeTags: unsafeTagNames, practiceLists },
     );
@@ -315,6 +336,7 @@ async function verifyPdf(
   pdf: Uint8Array,
   contents: readonly ContentsEntry[],
   webAddresses: readonly string[],
+  keptTogether: readonly KeptBlock[],
 ): Promise<PrintReport> {
   const document = await PDFDocument.load(pdf, { updateMetadata: false });
   const pageCount = document.getPageCount();
@@ -323,8 +345,16 @@ async function verifyPdf(
   const layout = {
     textTop: millimetres(pageMargins.top),
     textBottom: pagePoints.height - millimetres(pageMargins.bottom),
+    textLeft: millimetres(pageMargins.left),
+    textRight: pagePoints.width - millimetres(pageMargins.right),
     headingSize: typeSizes.h3 - 0.25,
   };
+  const groups = keptTogether.map(({ name, opening, button }) => ({
+    name,
+    end: button,
+    // "1." must not accept "10.".
+    start: (text: string) => text.startsWith(opening) && !/^\d/.test(text.slice(opening.length)),
+  }));
   const problems = [
     ...(pageCount < pageRange.min || pageCount > pageRange.max
       ? [`${pageCount} pages; it must have ${pageRange.min}–${pageRange.max}`]
@@ -335,7 +365,8 @@ async function verifyPdf(
     ...unlinkedAddresses(printed),
     ...fontProblems(document),
     ...sizes.problems,
-    ...layoutProblems(printed, layout),
+    ...layoutProblems(printed, layout, (text) => groups.some((group) => group.start(text))),
+    ...keepTogetherProblems(printed, groups, layout),
   ];
   if (problems.length > 0) throw new Error(problems.join('; '));
   return { pageCount, bodyText: sizes.body, smallestText: sizes.smallest };
@@ -380,12 +411,14 @@ async function makeChapterPdf(
     if (requested.length > 0) throw new Error(`the notes asked for ${requested.join(', ')}`);
     const pdf = await finishPdf(printed, chapter.title);
     const webAddresses = scan.hrefs.filter((href) => !href.startsWith('#'));
-    const report = await verifyPdf(pdf, contents, webAddresses).catch(async (error: unknown) => {
-      // Keep the rejected print where it can be looked at; the shipped PDF stays as it was.
-      const rejected = path.join(tmpdir(), `ch${chapter.number}.rejected.pdf`);
-      await writeFile(rejected, pdf);
-      throw new Error(`${error instanceof Error ? error.message : error} (printed to ${rejected})`);
-    });
+    const report = await verifyPdf(pdf, contents, webAddresses, scan.keptTogether).catch(
+      async (error: unknown) => {
+        // Keep the rejected print where it can be looked at; the shipped PDF stays as it was.
+        const rejected = path.join(tmpdir(), `ch${chapter.number}.rejected.pdf`);
+        await writeFile(rejected, pdf);
+        throw new Error(`${error instanceof Error ? error.message : error} (printed to ${rejected})`);
+      },
+    );
 
     await writeFile(path.join(outputDir, `ch${chapter.number}.pdf`), pdf);
     console.log(
