@@ -4,6 +4,7 @@
  */
 
 import type { ChoiceQuestion } from './answer_key_balance.ts';
+import type { MapList } from './outline_map.ts';
 
 /** What the browser sees in a parsed content/chN.html fragment. */
 export interface FragmentScan {
@@ -24,6 +25,10 @@ export interface FragmentScan {
   readonly text: string;
   /** The multiple-choice questions with their options and their answers' keys. */
   readonly choices: readonly ChoiceQuestion[];
+  /** The map lists of the map-work questions (`ul.map-places`), each place with its label's width. */
+  readonly maps: readonly MapList[];
+  /** Problems with the map lists' data: coordinates, titles, the note saying where they come from. */
+  readonly mapDataProblems: readonly string[];
   /** Questions to print on one page: a multiple-choice question, a source with its sub-questions. */
   readonly keptTogether: readonly KeptBlock[];
 }
@@ -222,7 +227,7 @@ export const fontFiles = [
   '/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf',
   '/usr/share/fonts/truetype/noto/NotoSans-Bold.ttf',
 ];
-const fontStack = "'Noto Sans Devanagari', 'Noto Sans', sans-serif";
+export const fontStack = "'Noto Sans Devanagari', 'Noto Sans', sans-serif";
 
 /** A contents row at least 44 CSS px tall on a 360 px view: 44 px ≈ 31.2 pt on this page. */
 const contentsRowHeight = '11.5mm';
@@ -282,6 +287,17 @@ const styles = `
   .key .answer-link { display: table; margin: 0.4mm 0 0; }
   .key ul { margin: 0.5mm 0 0; }
   .source-note { font-size: ${typeSizes.small}pt; color: ${colours.navy}; }
+  figure.map { margin: 1mm 0 2mm; break-inside: avoid; }
+  .map-exercise { break-inside: avoid; }
+  .outline-map { display: block; width: 100%; height: auto; }
+  .outline-map .sea { fill: #D6E7F3; stroke: ${colours.navy}; stroke-width: 0.6; }
+  .outline-map .land { fill: #FBF8F0; stroke: ${colours.navy}; stroke-width: 0.5; stroke-linejoin: round; }
+  .outline-map circle { fill: #B3261E; }
+  /* A map's user unit is one point of the page, so 9 "px" in the SVG print at 9 pt. */
+  .outline-map .map-label { font-family: ${fontStack}; font-size: ${typeSizes.small}px; fill: ${colours.navy};
+    font-weight: 700; paint-order: stroke; stroke: #FFFFFF; stroke-width: 1.6; stroke-linejoin: round; }
+  figcaption { font-size: ${typeSizes.small}pt; color: ${colours.navy}; margin-top: 0.5mm; }
+  .map-key { columns: 2; }
 `;
 
 /**

@@ -19,7 +19,7 @@ import {
   PDFRef,
   PDFString,
 } from '@cantoo/pdf-lib';
-import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { type Chapter, chapterByNumber, chapters } from '../src/chapters.ts';
 import { answerKeyBalance, type BalanceReport, balanceSummary } from './answer_key_balance.ts';
 import {
@@ -27,6 +27,7 @@ import {
   chapterDocument,
   type FragmentScan,
   fontFiles,
+  fontStack,
   footerTemplate,
   formatProblems,
   type KeptBlock,
@@ -37,6 +38,7 @@ import {
   unsafeTagNames,
 } from './chapter_template.ts';
 import { findChromium } from './find_chromium.ts';
+import { type DrawnMap, mapLabelProblems, mapListProblems, withMaps } from './outline_map.ts';
 import {
   keepTogetherProblems,
   layoutProblems,
@@ -94,7 +96,7 @@ async function scanFragment(context: BrowserContext, fragment: string): Promise<
       `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>${fragment}</body></html>`,
     );
     return await page.evaluate(
-      ({ unsafeTags, practiceLists }): FragmentScan => ({
+      ({ unsafeTags, practiceLists, fontStack }): FragmentScan => ({
         topLevelTags: Array.from(document.body.children, (element) => element.localName),
         h1Texts: Array.from(document.querySelectorAll('h1'), (h1) => h1.textContent ?? ''),
         sections: Array.from(document.querySelectorAll('body > section'), (section) => ({
@@ -138,6 +140,31 @@ async function scanFragment(context: BrowserContext, fragment: string): Promise<
             key: document.getElementById(answerId)?.querySelector('strong')?.textContent ?? '',
           };
         }),
+        maps: Array.from(document.querySelectorAll('#questions ul.map-places'), (list) => {
+          const context = document.createElement('canvas').getContext('2d');
+          // Labels are bold 9 pt: 12 CSS px; the map measures in points.
+          if (context) context.font = `700 12px ${fontStack}`;
+          const font = context?.measureText('क');
+          return {
+            title: list.getAttribute('data-title') ?? '',
+            metrics: {
+              ascent: ((font?.fontBoundingBoxAscent ?? 12) * 3) / 4,
+              descent: ((font?.fontBoundingBoxDescent ?? 4) * 3) / 4,
+            },
+            digitWidth: ((context?.measureText('0').width ?? 8) * 3) / 4,
+            places: Array.from(list.querySelectorAll('li'), (place) => ({
+              name: place.textContent?.trim() ?? '',
+              lat: Number(place.getAttribute('data-lat')),
+              lon: Number(place.getAttribute('data-lon')),
+              labelWidth: ((context?.measureText(place.textContent?.trim() ?? '').width ?? 0) * 3) / 4,
+            })),
+          };
+        }),
+        mapDataProblems: Array.from(document.querySelectorAll('#questions ul.map-places'), (list, index) =>
+          list.nextElementSibling?.matches('p.source-note')
+            ? ''
+            : `map list ${index + 1} needs a <p class="source-note"> after it saying where its coordinates come from`,
+        ).filter((problem) => problem !== ''),
         keptTogether: [
           ...Array.from(document.querySelectorAll(practiceLists.multipleChoice), (question, index) => ({
             name: `multiple-choice question ${index + 1}`,
@@ -158,19 +185,48 @@ async function scanFragment(context: BrowserContext, fragment: string): Promise<
             }),
         ],
       }),
-      { unsafeTags: unsafeTagNames, practiceLists },
+      { unsafeTags: unsafeTagNames, practiceLists, fontStack },
     );
   } finally {
     await page.close();
   }
 }
 
-async function printDocument(context: BrowserContext, chapter: Chapter, html: string): Promise<Uint8Array> {
+/** Every outline map of the page with its labels' boxes as the browser set them, in the map's points. */
+function drawnMaps(page: Page): Promise<DrawnMap[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('svg.outline-map'), (svg, index) => {
+      const view = (svg as SVGSVGElement).viewBox.baseVal;
+      return {
+        name: `map ${index + 1} (${svg.getAttribute('aria-label')})`,
+        width: view.width,
+        height: view.height,
+        labels: Array.from(svg.querySelectorAll('text.map-label'), (text) => {
+          const box = (text as SVGTextElement).getBBox();
+          return {
+            text: text.textContent ?? '',
+            box: { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height },
+            markX: Number(text.getAttribute('data-mark-x')),
+            markY: Number(text.getAttribute('data-mark-y')),
+          };
+        }),
+      };
+    }),
+  );
+}
+
+/** The print, and the maps as the browser laid them out for it. */
+async function printDocument(
+  context: BrowserContext,
+  chapter: Chapter,
+  html: string,
+): Promise<{ printed: Uint8Array; maps: DrawnMap[] }> {
   const page = await context.newPage();
   try {
     await page.setContent(html, { waitUntil: 'load' });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    return await page.pdf({
+    const maps = await drawnMaps(page);
+    const printed = await page.pdf({
       width: pageSize.width,
       height: pageSize.height,
       printBackground: true,
@@ -179,6 +235,7 @@ async function printDocument(context: BrowserContext, chapter: Chapter, html: st
       footerTemplate: footerTemplate(chapter.title),
       margin: pageMargins,
     });
+    return { printed, maps };
   } finally {
     await page.close();
   }
@@ -337,6 +394,7 @@ async function verifyPdf(
   contents: readonly ContentsEntry[],
   webAddresses: readonly string[],
   keptTogether: readonly KeptBlock[],
+  maps: readonly DrawnMap[],
 ): Promise<PrintReport> {
   const document = await PDFDocument.load(pdf, { updateMetadata: false });
   const pageCount = document.getPageCount();
@@ -367,6 +425,7 @@ async function verifyPdf(
     ...sizes.problems,
     ...layoutProblems(printed, layout, (text) => groups.some((group) => group.start(text))),
     ...keepTogetherProblems(printed, groups, layout),
+    ...mapLabelProblems(maps),
   ];
   if (problems.length > 0) throw new Error(problems.join('; '));
   return { pageCount, bodyText: sizes.body, smallestText: sizes.smallest };
@@ -401,17 +460,23 @@ async function makeChapterPdf(
     const problems = [
       ...formatProblems(scan, chapter.title),
       ...spellingProblems(scan.text, shared.spelling),
+      ...scan.mapDataProblems,
+      ...mapListProblems(scan.maps),
       ...shared.balance.sharedProblems,
       ...(shared.balance.chapterProblems.get(chapter.number) ?? []),
     ];
     if (problems.length > 0) throw new Error(`content/ch${chapter.number}.html: ${problems.join('; ')}`);
 
     const contents = scan.sections.map(({ id, heading }) => ({ id, heading }));
-    const printed = await printDocument(context, chapter, chapterDocument(chapter.title, fragment, contents));
+    const { printed, maps } = await printDocument(
+      context,
+      chapter,
+      chapterDocument(chapter.title, withMaps(fragment, scan.maps), contents),
+    );
     if (requested.length > 0) throw new Error(`the notes asked for ${requested.join(', ')}`);
     const pdf = await finishPdf(printed, chapter.title);
     const webAddresses = scan.hrefs.filter((href) => !href.startsWith('#'));
-    const report = await verifyPdf(pdf, contents, webAddresses, scan.keptTogether).catch(
+    const report = await verifyPdf(pdf, contents, webAddresses, scan.keptTogether, maps).catch(
       async (error: unknown) => {
         // Keep the rejected print where it can be looked at; the shipped PDF stays as it was.
         const rejected = path.join(tmpdir(), `ch${chapter.number}.rejected.pdf`);
