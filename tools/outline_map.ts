@@ -21,7 +21,7 @@ export interface MapPlace {
 /** The whole subcontinent, from the Hindu Kush to Sri Lanka: no map shows more. */
 export const subcontinent = { west: 60, east: 98, south: 5.5, north: 38 } as const;
 /** A map shows at least this many degrees of longitude, so that it stays a map of the region. */
-const smallestSpan = 22;
+const smallestSpan = 16;
 /** Degrees of land or sea kept around the outermost places. */
 const framePadding = 2.5;
 /** The map's width in points: the text width of the page (90 mm less two 6 mm margins). */
