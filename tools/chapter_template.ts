@@ -295,7 +295,7 @@ const styles = `
   .outline-map circle { fill: #B3261E; }
   /* A map's user unit is one point of the page, so 9 "px" in the SVG print at 9 pt. */
   .outline-map .map-label { font-family: ${fontStack}; font-size: ${typeSizes.small}px; fill: ${colours.navy};
-    font-weight: 700; paint-order: stroke; stroke: #FFFFFF; stroke-width: 1.6; stroke-linejoin: round; }
+    font-weight: 700; }
   figcaption { font-size: ${typeSizes.small}pt; color: ${colours.navy}; margin-top: 0.5mm; }
   .map-key { columns: 2; }
 `;

@@ -366,6 +366,8 @@ function fontProblems(document: PDFDocument): string[] {
     if (object instanceof PDFDict && object.get(PDFName.of('Type')) === PDFName.of('Font')) {
       const baseFont = textOf(object.get(PDFName.of('BaseFont')));
       if (baseFont) fontNames.push(baseFont);
+      // Glyphs drawn as Type 3 outlines: text Chromium could not set in a font (stroked text, say).
+      else if (object.get(PDFName.of('Subtype')) === PDFName.of('Type3')) fontNames.push('a Type 3 font');
     }
   }
   const strayFonts = [...new Set(fontNames.filter((name) => !allowedFontName.test(name)))];

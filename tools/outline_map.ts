@@ -121,6 +121,18 @@ function clipRing(ring: readonly Point[], width: number, height: number): Point[
   return output;
 }
 
+/** Points closer than this to the last one kept add nothing a reader can see, in points. */
+const finestStep = 0.5;
+
+function thin(ring: readonly Point[]): Point[] {
+  const kept: Point[] = [];
+  for (const point of ring) {
+    const last = kept[kept.length - 1];
+    if (!last || Math.hypot(point[0] - last[0], point[1] - last[1]) >= finestStep) kept.push(point);
+  }
+  return kept;
+}
+
 let landPolygons: number[][][][] | undefined;
 
 /** Natural Earth's land as polygons of [lon, lat] rings (read once per run). */
@@ -148,7 +160,7 @@ export function coastlinePath({ project, width, height }: Projection): string {
         const { x, y } = project(lon, lat);
         return [x, y];
       });
-      const clipped = clipRing(projected, width, height);
+      const clipped = thin(clipRing(projected, width, height));
       if (clipped.length < 3) continue;
       rings.push(`M${clipped.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join('L')}Z`);
     }
