@@ -293,6 +293,7 @@ const styles = `
   .outline-map .sea { fill: #D6E7F3; stroke: ${colours.navy}; stroke-width: 0.6; }
   .outline-map .land { fill: #FBF8F0; stroke: ${colours.navy}; stroke-width: 0.5; stroke-linejoin: round; }
   .outline-map circle { fill: #B3261E; }
+  .outline-map .grounds rect { fill: #FFFFFF; fill-opacity: 0.8; }
   /* A map's user unit is one point of the page, so 9 "px" in the SVG print at 9 pt. */
   .outline-map .map-label { font-family: ${fontStack}; font-size: ${typeSizes.small}px; fill: ${colours.navy};
     font-weight: 700; }

@@ -295,11 +295,19 @@ export function mapSvg(
         `data-mark-y="${points[index].y.toFixed(1)}">${escapeHtml(labels[index])}</text>`,
     )
     .join('');
+  // A pale ground under each label keeps it legible where it crosses the coastline.
+  const grounds = placed
+    .map(({ box: { left, top, right, bottom } }) => {
+      const [x, y, width, height] = [left - 0.8, top + 1, right - left + 1.6, bottom - top - 2];
+      return `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${width.toFixed(1)}" height="${height.toFixed(1)}" rx="1"/>`;
+    })
+    .join('');
   const box = `0 0 ${view.width.toFixed(1)} ${view.height.toFixed(1)}`;
   return (
     `<svg class="outline-map" viewBox="${box}" role="img" aria-label="${escapeHtml(title)}" ` +
     `xmlns="http://www.w3.org/2000/svg"><rect class="sea" width="100%" height="100%"/>` +
-    `<path class="land" d="${coastlinePath(view)}"/><g class="marks">${marks}</g><g class="labels">${texts}</g></svg>`
+    `<path class="land" d="${coastlinePath(view)}"/><g class="marks">${marks}</g><g class="grounds">${grounds}</g>` +
+    `<g class="labels">${texts}</g></svg>`
   );
 }
 
