@@ -20,8 +20,11 @@ export interface MapPlace {
 
 /** The whole subcontinent, from the Hindu Kush to Sri Lanka: no map shows more. */
 export const subcontinent = { west: 60, east: 98, south: 5.5, north: 38 } as const;
-/** A map shows at least this many degrees of longitude, so that it stays a map of the region. */
-const smallestSpan = 16;
+/**
+ * The widths a map tries, in degrees of longitude, widest first: wide enough to show the coasts
+ * around the places, narrower only where their labels do not fit otherwise.
+ */
+const spans = [24, 20, 16];
 /** Degrees of land or sea kept around the outermost places. */
 const framePadding = 2.5;
 /** The map's width in points: the text width of the page (90 mm less two 6 mm margins). */
@@ -68,9 +71,9 @@ export function projection(frame: MapFrame): Projection {
 
 /**
  * The part of the subcontinent around the places: their extent with some padding, at least
- * `smallestSpan` degrees wide and no taller than `tallest` times its width, kept inside the whole.
+ * `span` degrees wide and no taller than `tallest` times its width, kept inside the whole.
  */
-export function frameFor(places: readonly { lat: number; lon: number }[]): MapFrame {
+export function frameFor(places: readonly { lat: number; lon: number }[], span = spans[0]): MapFrame {
   const within = (low: number, high: number, span: number, min: number, max: number): [number, number] => {
     const middle = (low + high) / 2;
     const width = Math.min(Math.max(high - low, span), max - min);
@@ -83,7 +86,7 @@ export function frameFor(places: readonly { lat: number; lon: number }[]): MapFr
   const [west0, east0] = [Math.min(...lons) - framePadding, Math.max(...lons) + framePadding];
   // Widen the longitudes until the latitudes fit under the tallest shape, then the other way round.
   const squeeze = Math.cos(((north0 + south0) / 2) * (Math.PI / 180));
-  const lonSpan = Math.max(east0 - west0, smallestSpan, (north0 - south0) / (tallest * squeeze));
+  const lonSpan = Math.max(east0 - west0, span, (north0 - south0) / (tallest * squeeze));
   const [west, east] = within(west0, east0, lonSpan, subcontinent.west, subcontinent.east);
   const latSpan = Math.max(north0 - south0, ((east - west) * squeeze) / 1.6);
   const [south, north] = within(south0, north0, latSpan, subcontinent.south, subcontinent.north);
@@ -369,28 +372,44 @@ export interface MapList {
 
 const mapListPattern = /<ul class="map-places"[^>]*>[\s\S]*?<\/ul>/g;
 
+/** The maps at the widest span whose labels all find room; the narrowest span's error otherwise. */
+function widestThatFits<T>(draw: (span: number) => T): T {
+  for (const span of spans.slice(0, -1)) {
+    try {
+      return draw(span);
+    } catch {
+      // Too crowded at this width: the next is narrower.
+    }
+  }
+  return draw(spans[spans.length - 1]);
+}
+
 /** The two maps of a list: the places named, then numbered for the exercise, with the key's part. */
 function mapWork(list: MapList, index: number): { questions: string; answers: string } {
   const suffix = index === 0 ? '' : `-${index + 1}`;
   const ordered = exerciseOrder(list.places);
   const numbers = ordered.map((_, position) => exerciseNumber(position));
-  const view = projection(frameFor(list.places));
-  const named = mapSvg(
-    view,
-    list.places,
-    list.places.map(({ name }) => name),
-    list.places.map(({ labelWidth }) => labelWidth),
-    list.metrics,
-    list.title,
-  );
-  const numbered = mapSvg(
-    view,
-    ordered,
-    numbers,
-    numbers.map((number) => number.length * list.digitWidth),
-    list.metrics,
-    `${list.title}: अभ्यास`,
-  );
+  const draw = (span: number) => {
+    const view = projection(frameFor(list.places, span));
+    const named = mapSvg(
+      view,
+      list.places,
+      list.places.map(({ name }) => name),
+      list.places.map(({ labelWidth }) => labelWidth),
+      list.metrics,
+      list.title,
+    );
+    const numbered = mapSvg(
+      view,
+      ordered,
+      numbers,
+      numbers.map((number) => number.length * list.digitWidth),
+      list.metrics,
+      `${list.title}: अभ्यास`,
+    );
+    return { named, numbered };
+  };
+  const { named, numbered } = widestThatFits(draw);
   const questions = `<figure class="map">${named}<figcaption>${escapeHtml(list.title)}</figcaption></figure>
   <div class="map-exercise"><p id="map-exercise${suffix}"><strong>पहचानिए:</strong> इस मानचित्र पर अंकों से
   दिखाए गए स्थानों के नाम लिखिए।</p>

@@ -103,12 +103,13 @@ describe('page layout', () => {
       ['page 1: "stray marks" runs into the footer'],
     ],
     [
-      'a short page before a heading and a block kept whole',
+      'a short page before headings and a block kept whole',
       [
         bodyLines(120),
         [
-          { text: 'Sources', size: 12.5, y: 30 },
-          { text: 'Source 1. read this', size: 11, y: 50 },
+          { text: 'Practice', size: 14.5, y: 30 },
+          { text: 'Sources', size: 12.5, y: 52 },
+          { text: 'Source 1. read this', size: 11, y: 72 },
         ],
       ],
       [],

@@ -106,10 +106,9 @@ export function layoutProblems(
   const problems: string[] = [];
   const third = layout.textTop + (layout.textBottom - layout.textTop) / 3;
   const bodyOf = (page: PrintedPage) => page.lines.filter((line) => line.box.top < layout.textBottom);
-  // A short page is fine before a block kept whole (after its heading, if any): it did not fit.
+  // A short page is fine before a block kept whole (after its headings, if any): it did not fit.
   const opensKeptBlock = (page: PrintedPage | undefined) => {
-    const [first, second] = page ? bodyOf(page) : [];
-    const opening = first && first.fontSize >= layout.headingSize ? second : first;
+    const opening = (page ? bodyOf(page) : []).find((line) => line.fontSize < layout.headingSize);
     return opening !== undefined && startsKeptBlock(opening.text.trim());
   };
   pages.forEach((page, index) => {
