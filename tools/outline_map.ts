@@ -88,7 +88,7 @@ export function frameFor(places: readonly { lat: number; lon: number }[], span =
   const squeeze = Math.cos(((north0 + south0) / 2) * (Math.PI / 180));
   const lonSpan = Math.max(east0 - west0, span, (north0 - south0) / (tallest * squeeze));
   const [west, east] = within(west0, east0, lonSpan, subcontinent.west, subcontinent.east);
-  const latSpan = Math.max(north0 - south0, ((east - west) * squeeze) / 1.6);
+  const latSpan = Math.max(north0 - south0, ((east - west) * squeeze) / 1.1);
   const [south, north] = within(south0, north0, latSpan, subcontinent.south, subcontinent.north);
   return { west, east, south, north };
 }
