@@ -28,19 +28,20 @@ const spans = [24, 20, 16];
 /** Degrees of land or sea kept around the outermost places. */
 const framePadding = 2.5;
 /** The map's width in points: the text width of the page (90 mm less two 6 mm margins). */
-export const mapWidth = (78 * 72) / 25.4;
+const mapWidth = (78 * 72) / 25.4;
 /** A map is never taller than this many times its width, so that it fits on a page with its heading. */
 const tallest = 1.15;
-/** Labels at 9 pt: 12.7 CSS px on a 360 px view, the smallest print the checks allow. */
-export const labelSize = 9;
 
-/** The label font's box above and below the baseline, in points: what the browser's boxes span. */
+/**
+ * The label font's box above and below the baseline, in points: what the browser's boxes span.
+ * Labels are set at 9 pt, the template's small print (12.7 px at 360 px).
+ */
 export interface LabelMetrics {
   readonly ascent: number;
   readonly descent: number;
 }
 /** How far a label's nearest edge may be from its mark, in points. */
-export const nearDistance = 8;
+const nearDistance = 8;
 const markRadius = 1.8;
 
 export interface MapFrame {
@@ -269,7 +270,7 @@ export function placeLabels(
 }
 
 /** The order of the exercise's numbers: north to south, so they do not follow the list. */
-export function exerciseOrder(places: readonly MapPlace[]): MapPlace[] {
+function exerciseOrder(places: readonly MapPlace[]): MapPlace[] {
   return [...places].sort((a, b) => b.lat - a.lat || a.lon - b.lon);
 }
 
@@ -313,9 +314,6 @@ export function mapSvg(
     `<g class="labels">${texts}</g></svg>`
   );
 }
-
-/** Digits for the exercise's numbers, as the notes write them. */
-export const exerciseNumber = (index: number) => String(index + 1);
 
 /** A drawn map as the browser laid it out: each label's box and its mark, in the map's points. */
 export interface DrawnMap {
@@ -388,7 +386,7 @@ function widestThatFits<T>(draw: (span: number) => T): T {
 function mapWork(list: MapList, index: number): { questions: string; answers: string } {
   const suffix = index === 0 ? '' : `-${index + 1}`;
   const ordered = exerciseOrder(list.places);
-  const numbers = ordered.map((_, position) => exerciseNumber(position));
+  const numbers = ordered.map((_, position) => String(position + 1));
   const draw = (span: number) => {
     const view = projection(frameFor(list.places, span));
     const named = mapSvg(
