@@ -44,6 +44,7 @@ import {
   layoutProblems,
   narrowViewWidth,
   readPrintedPages,
+  sectionSizeProblems,
   typeSizeReport,
   unlinkedAddresses,
 } from './print_checks.ts';
@@ -379,6 +380,9 @@ function fontProblems(document: PDFDocument): string[] {
   return problems;
 }
 
+/** The first section, the dates students learn, is set no smaller than its timeline's type. */
+const timeline = { heading: 'प्रमुख घटनाएँ', headingSize: typeSizes.h2 - 0.25, minimum: typeSizes.timeline };
+
 /** What a finished chapter looks like on the narrow phone view. */
 interface PrintReport {
   readonly pageCount: number;
@@ -427,6 +431,7 @@ async function verifyPdf(
     ...sizes.problems,
     ...layoutProblems(printed, layout, (text) => groups.some((group) => group.start(text))),
     ...keepTogetherProblems(printed, groups, layout),
+    ...sectionSizeProblems(printed, timeline, layout),
     ...mapLabelProblems(maps),
   ];
   if (problems.length > 0) throw new Error(problems.join('; '));

@@ -12,6 +12,7 @@ import {
   layoutProblems,
   type PrintedPage,
   readPrintedPages,
+  sectionSizeProblems,
   typeSizeReport,
   unlinkedAddresses,
 } from './print_checks.ts';
@@ -177,6 +178,34 @@ describe('blocks kept on one page', () => {
     ],
   ])('%s', async (_, pages, problems) => {
     expect(keepTogetherProblems(await printedFixture(pages), groups, layout)).toEqual(problems);
+  });
+});
+
+describe('a section held to a type size', () => {
+  const timeline = { heading: 'Events', headingSize: 14.25, minimum: 10 };
+  it.each<[string, Line[][], string[]]>([
+    [
+      'a 10 pt timeline, with small print after the next heading and in the footer',
+      [
+        [
+          { text: 'Events', size: 14.5, y: 30 },
+          { text: 'year event', size: 10, y: 50 },
+          { text: 'footer', size: 9, y: 440 },
+        ],
+        [
+          { text: 'Next', size: 14.5, y: 30 },
+          { text: 'source note', size: 9, y: 50 },
+        ],
+      ],
+      [],
+    ],
+    [
+      'a 9 pt timeline row on the next page',
+      [[{ text: 'Events', size: 14.5, y: 30 }], [{ text: 'year row', size: 9, y: 30 }]],
+      ['page 2: "year row" in "Events" is 9 pt, under 10 pt'],
+    ],
+  ])('%s', async (_, pages, problems) => {
+    expect(sectionSizeProblems(await printedFixture(pages), timeline, layout)).toEqual(problems);
   });
 });
 

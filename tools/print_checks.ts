@@ -139,6 +139,39 @@ export function layoutProblems(
   return problems;
 }
 
+/** A section found by its heading's text and size, whose lines must be at least `minimum` points. */
+export interface SectionMinimum {
+  readonly heading: string;
+  /** Lines of at least this size are section headings: the next one ends the section. */
+  readonly headingSize: number;
+  readonly minimum: number;
+}
+
+/** Lines of the section printed under its minimum size (the timeline students learn dates from). */
+export function sectionSizeProblems(
+  pages: readonly PrintedPage[],
+  section: SectionMinimum,
+  layout: PageLayout,
+): string[] {
+  const lines = pages.flatMap((page, index) =>
+    page.lines.filter((line) => line.box.top < layout.textBottom).map((line) => ({ page: index, line })),
+  );
+  const start = lines.findIndex(
+    ({ line }) => line.fontSize >= section.headingSize && line.text.trim() === section.heading,
+  );
+  if (start < 0) return [`the section "${section.heading}" is not printed`];
+  const rest = lines.slice(start + 1);
+  const end = rest.findIndex(({ line }) => line.fontSize >= section.headingSize);
+  return rest
+    .slice(0, end < 0 ? rest.length : end)
+    .filter(({ line }) => line.fontSize < section.minimum - 0.05)
+    .slice(0, 3)
+    .map(
+      ({ page, line }) =>
+        `page ${page + 1}: "${clip(line.text)}" in "${section.heading}" is ${round(line.fontSize)} pt, under ${section.minimum} pt`,
+    );
+}
+
 /** Printed lines that belong on one page: from the line `start` accepts back from the line `end`. */
 export interface KeptTogether {
   readonly name: string;
