@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type LinkedItem, type PracticeScan, practiceProblems } from './chapter_template.ts';
+import { chapterDocument, type LinkedItem, type PracticeScan, practiceProblems } from './chapter_template.ts';
 
 /** `count` questions q1… (or s1…) linking to a1… and answers linking back. */
 function linkedPair(count: number, question: string, answer: string): [LinkedItem[], LinkedItem[]] {
@@ -57,5 +57,19 @@ describe('practiceProblems', () => {
     ],
   ])('%s', (_, scan, problems) => {
     expect(practiceProblems(scan)).toEqual(problems);
+  });
+});
+
+describe('chapterDocument', () => {
+  it('wraps each source question, from its "स्रोत N." line to its answer button, in one box kept on a page', () => {
+    const source = (n: number) =>
+      `<p id="source-${n}"><strong>स्रोत ${n}.</strong> पढ़िए।</p><blockquote>अंश</blockquote>` +
+      `<p class="source-note">स्रोत: …</p><ol><li>प्रश्न (1)</li></ol>` +
+      `<p><a class="answer-link" href="#sa-${n}">स्रोत ${n} के उत्तर</a></p>`;
+    const fragment = `<h1>शीर्षक</h1><section id="questions"><h2>अभ्यास प्रश्न</h2>${source(1)}${source(2)}<p>आगे</p></section>`;
+    const html = chapterDocument('शीर्षक', fragment, [{ id: 'questions', heading: 'अभ्यास प्रश्न' }]);
+    expect(html).toContain(
+      `<div class="kept-source">${source(1)}</div><div class="kept-source">${source(2)}</div><p>आगे</p>`,
+    );
   });
 });

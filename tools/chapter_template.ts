@@ -3,6 +3,9 @@
  * printable phone-shaped document the generator wraps around it.
  */
 
+import type { ChoiceQuestion } from './answer_key_balance.ts';
+import type { MapList } from './outline_map.ts';
+
 /** What the browser sees in a parsed content/chN.html fragment. */
 export interface FragmentScan {
   /** Tag names of the fragment's top-level elements, lower case, in order. */
@@ -18,6 +21,23 @@ export interface FragmentScan {
   /** Whether a `<p class="syllabus-note">` follows the `<h1>` (it is printed under the contents). */
   readonly syllabusNote: boolean;
   readonly practice: PracticeScan;
+  /** The text as read, outside the `<h1>` (the title stays as the app gives it). */
+  readonly text: string;
+  /** The multiple-choice questions with their options and their answers' keys. */
+  readonly choices: readonly ChoiceQuestion[];
+  /** The map lists of the map-work questions (`ul.map-places`), each place with its label's width. */
+  readonly maps: readonly MapList[];
+  /** Problems with the map lists' data: coordinates, titles, the note saying where they come from. */
+  readonly mapDataProblems: readonly string[];
+  /** Questions to print on one page: a multiple-choice question, a source with its sub-questions. */
+  readonly keptTogether: readonly KeptBlock[];
+}
+
+/** A block known by its first line's opening ("3.", "स्रोत 1.") and its last line, its answer button. */
+export interface KeptBlock {
+  readonly name: string;
+  readonly opening: string;
+  readonly button: string;
 }
 
 /** The exam practice: the questions section's lists and the answer key's links back. */
@@ -192,6 +212,8 @@ export const typeSizes = {
   contents: 12,
   /** The buttons between a question and its answer. */
   link: 10,
+  /** The dates tables students learn from. */
+  timeline: 10,
   /** Tables, the footer, printed addresses and the course line: the smallest text on a page. */
   small: 9,
 } as const;
@@ -205,7 +227,7 @@ export const fontFiles = [
   '/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf',
   '/usr/share/fonts/truetype/noto/NotoSans-Bold.ttf',
 ];
-const fontStack = "'Noto Sans Devanagari', 'Noto Sans', sans-serif";
+export const fontStack = "'Noto Sans Devanagari', 'Noto Sans', sans-serif";
 
 /** A contents row at least 44 CSS px tall on a 360 px view: 44 px ≈ 31.2 pt on this page. */
 const contentsRowHeight = '11.5mm';
@@ -224,11 +246,13 @@ const styles = `
   section { margin-top: 4mm; }
   p { margin: 0 0 1.8mm; }
   ul, ol { margin: 0 0 2mm; padding-left: 5.5mm; }
+  ol:has(> li:nth-child(10)) { padding-left: 7.5mm; }
   li { margin-bottom: 0.8mm; }
   strong { color: ${colours.navy}; }
   a { color: ${colours.purple}; }
   table { width: 100%; border-collapse: collapse; margin: 1mm 0 2.5mm; font-size: ${typeSizes.small}pt;
     line-height: 1.4; }
+  #events table { font-size: ${typeSizes.timeline}pt; }
   th, td { border-bottom: 0.5pt solid ${colours.rule}; padding: 1mm 1.2mm; text-align: left; vertical-align: top; }
   th:first-child, td:first-child { width: 30%; }
   th { background: ${colours.tint}; color: ${colours.navy}; border-bottom: 1pt solid ${colours.purple}; }
@@ -252,15 +276,37 @@ const styles = `
   .further li { margin-bottom: 1.5mm; }
   .further a[href^='https:']::after { content: attr(href); display: block; font-size: ${typeSizes.small}pt;
     color: ${colours.navy}; word-break: break-all; }
+  .mcq > li { break-inside: avoid; }
+  .kept-source { break-inside: avoid; }
   .options { list-style: none; padding: 0; margin: 0.5mm 0 0; }
   .options li { margin: 0; }
   .answer-link { display: inline-block; font-size: ${typeSizes.link}pt; line-height: 1.3; padding: 0.8mm 2mm;
     margin: 0.8mm 0 0.4mm; border: 0.5pt solid ${colours.purple}; border-radius: 1.2mm; text-decoration: none;
     white-space: nowrap; }
   .key > li { margin-bottom: 1.5mm; }
+  .key .answer-link { display: table; margin: 0.4mm 0 0; }
   .key ul { margin: 0.5mm 0 0; }
   .source-note { font-size: ${typeSizes.small}pt; color: ${colours.navy}; }
+  figure.map { margin: 1mm 0 2mm; break-inside: avoid; }
+  .map-exercise { break-inside: avoid; }
+  .outline-map { display: block; width: 100%; height: auto; }
+  .outline-map .sea { fill: #D6E7F3; stroke: ${colours.navy}; stroke-width: 0.6; }
+  .outline-map .land { fill: #FBF8F0; stroke: ${colours.navy}; stroke-width: 0.5; stroke-linejoin: round; }
+  .outline-map circle { fill: #B3261E; }
+  .outline-map .grounds rect { fill: #FFFFFF; fill-opacity: 0.8; }
+  /* A map's user unit is one point of the page, so 9 "px" in the SVG print at 9 pt. */
+  .outline-map .map-label { font-family: ${fontStack}; font-size: ${typeSizes.small}px; fill: ${colours.navy};
+    font-weight: 700; }
+  figcaption { font-size: ${typeSizes.small}pt; color: ${colours.navy}; margin-top: 0.5mm; }
+  .map-key { columns: 2; }
 `;
+
+/**
+ * A source question from its "स्रोत N." line to its answer button, so that the extract is printed on
+ * the page of its sub-questions (Chromium keeps a box whole where it can, but not a run of siblings).
+ */
+const sourceQuestion =
+  /<p[^>]*>\s*<strong>स्रोत \d+\.<\/strong>[\s\S]*?<a class="answer-link"[^>]*>[^<]*<\/a>\s*<\/p>/g;
 
 /** The whole printable document: the fragment's title, the contents page, then the sections. */
 export function chapterDocument(title: string, fragment: string, contents: readonly ContentsEntry[]): string {
@@ -289,7 +335,7 @@ export function chapterDocument(title: string, fragment: string, contents: reado
     </ol>
     ${note.trim()}
   </nav>
-  ${fragment.slice(sectionsStart)}
+  ${fragment.slice(sectionsStart).replace(sourceQuestion, (block) => `<div class="kept-source">${block}</div>`)}
 </body>
 </html>
 `;

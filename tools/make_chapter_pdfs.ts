@@ -1,6 +1,7 @@
 /**
  * Prints content/chN.html to public/assets/pdf/chN.pdf with Chromium and checks each result.
- * Usage: npm run assets:pdf [-- 1 2 …]; without numbers, every chapter that has notes.
+ * Usage: npm run assets:pdf [-- [--out DIR] 1 2 …]; without numbers, every chapter that has notes.
+ * --out prints to another folder (a trial print that leaves the shipped PDFs alone).
  */
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -18,15 +19,18 @@ import {
   PDFRef,
   PDFString,
 } from '@cantoo/pdf-lib';
-import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { type Chapter, chapterByNumber, chapters } from '../src/chapters.ts';
+import { answerKeyBalance, type BalanceReport, balanceSummary } from './answer_key_balance.ts';
 import {
   type ContentsEntry,
   chapterDocument,
   type FragmentScan,
   fontFiles,
+  fontStack,
   footerTemplate,
   formatProblems,
+  type KeptBlock,
   type LinkedItem,
   pageMargins,
   pageSize,
@@ -34,17 +38,21 @@ import {
   unsafeTagNames,
 } from './chapter_template.ts';
 import { findChromium } from './find_chromium.ts';
+import { type DrawnMap, mapLabelProblems, mapListProblems, withMaps } from './outline_map.ts';
 import {
+  keepTogetherProblems,
   layoutProblems,
   narrowViewWidth,
   readPrintedPages,
+  sectionSizeProblems,
   typeSizeReport,
   unlinkedAddresses,
 } from './print_checks.ts';
+import { parseSpellingTable, type SpellingRule, spellingProblems } from './spelling_table.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const contentDir = path.join(root, 'content');
-const outputDir = path.join(root, 'public', 'assets', 'pdf');
+const shippedDir = path.join(root, 'public', 'assets', 'pdf');
 const pageRange = { min: 12, max: 60 };
 const pointsPerMm = 72 / 25.4;
 const millimetres = (length: string) => Number.parseFloat(length) * pointsPerMm;
@@ -89,7 +97,7 @@ async function scanFragment(context: BrowserContext, fragment: string): Promise<
       `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>${fragment}</body></html>`,
     );
     return await page.evaluate(
-      ({ unsafeTags, practiceLists }): FragmentScan => ({
+      ({ unsafeTags, practiceLists, fontStack }): FragmentScan => ({
         topLevelTags: Array.from(document.body.children, (element) => element.localName),
         h1Texts: Array.from(document.querySelectorAll('h1'), (h1) => h1.textContent ?? ''),
         sections: Array.from(document.querySelectorAll('body > section'), (section) => ({
@@ -117,20 +125,109 @@ async function scanFragment(context: BrowserContext, fragment: string): Promise<
           ) as Record<keyof typeof practiceLists, LinkedItem[]>),
           sourceExtracts: document.querySelectorAll('#questions blockquote').length,
         },
+        text: Array.from(document.body.children)
+          .filter((element) => element.localName !== 'h1')
+          // biome-ignore lint/performance/useDomNodeTextContent: list items and cells must stay apart as words
+          .map((element) => (element as HTMLElement).innerText)
+          .join('\n'),
+        choices: Array.from(document.querySelectorAll(practiceLists.multipleChoice), (question) => {
+          const answerId = question.querySelector('a[href^="#"]')?.getAttribute('href')?.slice(1) ?? '';
+          return {
+            id: question.id,
+            options: Array.from(
+              question.querySelectorAll('.options > li'),
+              (option) => option.textContent ?? '',
+            ),
+            key: document.getElementById(answerId)?.querySelector('strong')?.textContent ?? '',
+          };
+        }),
+        maps: Array.from(document.querySelectorAll('#questions ul.map-places'), (list) => {
+          const context = document.createElement('canvas').getContext('2d');
+          // Labels are bold 9 pt: 12 CSS px; the map measures in points.
+          if (context) context.font = `700 12px ${fontStack}`;
+          const font = context?.measureText('क');
+          return {
+            title: list.getAttribute('data-title') ?? '',
+            metrics: {
+              ascent: ((font?.fontBoundingBoxAscent ?? 12) * 3) / 4,
+              descent: ((font?.fontBoundingBoxDescent ?? 4) * 3) / 4,
+            },
+            digitWidth: ((context?.measureText('0').width ?? 8) * 3) / 4,
+            places: Array.from(list.querySelectorAll('li'), (place) => ({
+              name: place.textContent?.trim() ?? '',
+              lat: Number(place.getAttribute('data-lat')),
+              lon: Number(place.getAttribute('data-lon')),
+              labelWidth: ((context?.measureText(place.textContent?.trim() ?? '').width ?? 0) * 3) / 4,
+            })),
+          };
+        }),
+        mapDataProblems: Array.from(document.querySelectorAll('#questions ul.map-places'), (list, index) =>
+          list.nextElementSibling?.matches('p.source-note')
+            ? ''
+            : `map list ${index + 1} needs a <p class="source-note"> after it saying where its coordinates come from`,
+        ).filter((problem) => problem !== ''),
+        keptTogether: [
+          ...Array.from(document.querySelectorAll(practiceLists.multipleChoice), (question, index) => ({
+            name: `multiple-choice question ${index + 1}`,
+            opening: `${index + 1}.`,
+            button: question.querySelector('.answer-link')?.textContent?.trim() ?? '',
+          })),
+          ...Array.from(document.querySelectorAll('#questions p > strong:first-child'))
+            .filter((label) => /^स्रोत \d+\.$/.test(label.textContent?.trim() ?? ''))
+            .map((label) => {
+              let next = label.parentElement?.nextElementSibling;
+              while (next && !next.querySelector('.answer-link')) next = next.nextElementSibling;
+              const opening = label.textContent?.trim() ?? '';
+              return {
+                name: `source ${opening}`,
+                opening,
+                button: next?.querySelector('.answer-link')?.textContent?.trim() ?? '',
+              };
+            }),
+        ],
       }),
-      { unsafeTags: unsafeTagNames, practiceLists },
+      { unsafeTags: unsafeTagNames, practiceLists, fontStack },
     );
   } finally {
     await page.close();
   }
 }
 
-async function printDocument(context: BrowserContext, chapter: Chapter, html: string): Promise<Uint8Array> {
+/** Every outline map of the page with its labels' boxes as the browser set them, in the map's points. */
+function drawnMaps(page: Page): Promise<DrawnMap[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('svg.outline-map'), (svg, index) => {
+      const view = (svg as SVGSVGElement).viewBox.baseVal;
+      return {
+        name: `map ${index + 1} (${svg.getAttribute('aria-label')})`,
+        width: view.width,
+        height: view.height,
+        labels: Array.from(svg.querySelectorAll('text.map-label'), (text) => {
+          const box = (text as SVGTextElement).getBBox();
+          return {
+            text: text.textContent ?? '',
+            box: { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height },
+            markX: Number(text.getAttribute('data-mark-x')),
+            markY: Number(text.getAttribute('data-mark-y')),
+          };
+        }),
+      };
+    }),
+  );
+}
+
+/** The print, and the maps as the browser laid them out for it. */
+async function printDocument(
+  context: BrowserContext,
+  chapter: Chapter,
+  html: string,
+): Promise<{ printed: Uint8Array; maps: DrawnMap[] }> {
   const page = await context.newPage();
   try {
     await page.setContent(html, { waitUntil: 'load' });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    return await page.pdf({
+    const maps = await drawnMaps(page);
+    const printed = await page.pdf({
       width: pageSize.width,
       height: pageSize.height,
       printBackground: true,
@@ -139,6 +236,7 @@ async function printDocument(context: BrowserContext, chapter: Chapter, html: st
       footerTemplate: footerTemplate(chapter.title),
       margin: pageMargins,
     });
+    return { printed, maps };
   } finally {
     await page.close();
   }
@@ -269,6 +367,8 @@ function fontProblems(document: PDFDocument): string[] {
     if (object instanceof PDFDict && object.get(PDFName.of('Type')) === PDFName.of('Font')) {
       const baseFont = textOf(object.get(PDFName.of('BaseFont')));
       if (baseFont) fontNames.push(baseFont);
+      // Glyphs drawn as Type 3 outlines: text Chromium could not set in a font (stroked text, say).
+      else if (object.get(PDFName.of('Subtype')) === PDFName.of('Type3')) fontNames.push('a Type 3 font');
     }
   }
   const strayFonts = [...new Set(fontNames.filter((name) => !allowedFontName.test(name)))];
@@ -279,6 +379,9 @@ function fontProblems(document: PDFDocument): string[] {
   }
   return problems;
 }
+
+/** The first section, the dates students learn, is set no smaller than its timeline's type. */
+const timeline = { heading: 'प्रमुख घटनाएँ', headingSize: typeSizes.h2 - 0.25, minimum: typeSizes.timeline };
 
 /** What a finished chapter looks like on the narrow phone view. */
 interface PrintReport {
@@ -296,6 +399,8 @@ async function verifyPdf(
   pdf: Uint8Array,
   contents: readonly ContentsEntry[],
   webAddresses: readonly string[],
+  keptTogether: readonly KeptBlock[],
+  maps: readonly DrawnMap[],
 ): Promise<PrintReport> {
   const document = await PDFDocument.load(pdf, { updateMetadata: false });
   const pageCount = document.getPageCount();
@@ -304,8 +409,16 @@ async function verifyPdf(
   const layout = {
     textTop: millimetres(pageMargins.top),
     textBottom: pagePoints.height - millimetres(pageMargins.bottom),
+    textLeft: millimetres(pageMargins.left),
+    textRight: pagePoints.width - millimetres(pageMargins.right),
     headingSize: typeSizes.h3 - 0.25,
   };
+  const groups = keptTogether.map(({ name, opening, button }) => ({
+    name,
+    end: button,
+    // "1." must not accept "10.".
+    start: (text: string) => text.startsWith(opening) && !/^\d/.test(text.slice(opening.length)),
+  }));
   const problems = [
     ...(pageCount < pageRange.min || pageCount > pageRange.max
       ? [`${pageCount} pages; it must have ${pageRange.min}–${pageRange.max}`]
@@ -316,7 +429,10 @@ async function verifyPdf(
     ...unlinkedAddresses(printed),
     ...fontProblems(document),
     ...sizes.problems,
-    ...layoutProblems(printed, layout),
+    ...layoutProblems(printed, layout, (text) => groups.some((group) => group.start(text))),
+    ...keepTogetherProblems(printed, groups, layout),
+    ...sectionSizeProblems(printed, timeline, layout),
+    ...mapLabelProblems(maps),
   ];
   if (problems.length > 0) throw new Error(problems.join('; '));
   return { pageCount, bodyText: sizes.body, smallestText: sizes.smallest };
@@ -333,25 +449,48 @@ async function offlineContext(browser: Browser) {
   return { context, requested };
 }
 
-async function makeChapterPdf(browser: Browser, chapter: Chapter): Promise<void> {
-  const fragment = await readFile(contentPath(chapter), 'utf8');
+/** What every chapter's print is checked against besides its own source. */
+interface SharedChecks {
+  readonly spelling: readonly SpellingRule[];
+  readonly balance: BalanceReport;
+}
+
+async function makeChapterPdf(
+  browser: Browser,
+  source: ScannedChapter,
+  shared: SharedChecks,
+  outputDir: string,
+): Promise<void> {
+  const { chapter, fragment, scan } = source;
   const { context, requested } = await offlineContext(browser);
   try {
-    const scan = await scanFragment(context, fragment);
-    const problems = formatProblems(scan, chapter.title);
+    const problems = [
+      ...formatProblems(scan, chapter.title),
+      ...spellingProblems(scan.text, shared.spelling),
+      ...scan.mapDataProblems,
+      ...mapListProblems(scan.maps),
+      ...shared.balance.sharedProblems,
+      ...(shared.balance.chapterProblems.get(chapter.number) ?? []),
+    ];
     if (problems.length > 0) throw new Error(`content/ch${chapter.number}.html: ${problems.join('; ')}`);
 
     const contents = scan.sections.map(({ id, heading }) => ({ id, heading }));
-    const printed = await printDocument(context, chapter, chapterDocument(chapter.title, fragment, contents));
+    const { printed, maps } = await printDocument(
+      context,
+      chapter,
+      chapterDocument(chapter.title, withMaps(fragment, scan.maps), contents),
+    );
     if (requested.length > 0) throw new Error(`the notes asked for ${requested.join(', ')}`);
     const pdf = await finishPdf(printed, chapter.title);
     const webAddresses = scan.hrefs.filter((href) => !href.startsWith('#'));
-    const report = await verifyPdf(pdf, contents, webAddresses).catch(async (error: unknown) => {
-      // Keep the rejected print where it can be looked at; the shipped PDF stays as it was.
-      const rejected = path.join(tmpdir(), `ch${chapter.number}.rejected.pdf`);
-      await writeFile(rejected, pdf);
-      throw new Error(`${error instanceof Error ? error.message : error} (printed to ${rejected})`);
-    });
+    const report = await verifyPdf(pdf, contents, webAddresses, scan.keptTogether, maps).catch(
+      async (error: unknown) => {
+        // Keep the rejected print where it can be looked at; the shipped PDF stays as it was.
+        const rejected = path.join(tmpdir(), `ch${chapter.number}.rejected.pdf`);
+        await writeFile(rejected, pdf);
+        throw new Error(`${error instanceof Error ? error.message : error} (printed to ${rejected})`);
+      },
+    );
 
     await writeFile(path.join(outputDir, `ch${chapter.number}.pdf`), pdf);
     console.log(
@@ -363,19 +502,52 @@ async function makeChapterPdf(browser: Browser, chapter: Chapter): Promise<void>
   }
 }
 
+interface ScannedChapter {
+  readonly chapter: Chapter;
+  readonly fragment: string;
+  readonly scan: FragmentScan;
+}
+
+/** Every chapter source there is, read and scanned: the answer keys are balanced across all of them. */
+async function scanChapters(browser: Browser): Promise<ScannedChapter[]> {
+  const { context } = await offlineContext(browser);
+  try {
+    const scanned: ScannedChapter[] = [];
+    for (const chapter of chapters.filter((candidate) => existsSync(contentPath(candidate)))) {
+      const fragment = await readFile(contentPath(chapter), 'utf8');
+      scanned.push({ chapter, fragment, scan: await scanFragment(context, fragment) });
+    }
+    return scanned;
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const missingFonts = fontFiles.filter((file) => !existsSync(file));
   if (missingFonts.length > 0)
     throw new Error(`Install Debian's fonts-noto-core: missing ${missingFonts.join(', ')}`);
-  const toPrint = chaptersToPrint(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  const outAt = args.indexOf('--out');
+  const outputDir = outAt < 0 ? shippedDir : path.resolve(args[outAt + 1] ?? '');
+  if (outAt >= 0) args.splice(outAt, 2);
+  const toPrint = chaptersToPrint(args);
+  const spelling = parseSpellingTable(await readFile(path.join(contentDir, 'README.md'), 'utf8'));
   await mkdir(outputDir, { recursive: true });
 
   const browser = await chromium.launch({ executablePath: findChromium() });
   const failures: string[] = [];
   try {
+    const sources = await scanChapters(browser);
+    const balance = answerKeyBalance(
+      sources.map(({ chapter, scan }) => ({ chapter: chapter.number, questions: scan.choices })),
+    );
+    console.log(balanceSummary(balance));
     for (const chapter of toPrint) {
       try {
-        await makeChapterPdf(browser, chapter);
+        const source = sources.find((scanned) => scanned.chapter === chapter);
+        if (!source) throw new Error(`content/ch${chapter.number}.html does not exist`);
+        await makeChapterPdf(browser, source, { spelling, balance }, outputDir);
       } catch (error) {
         failures.push(`ch${chapter.number}: ${error instanceof Error ? error.message : String(error)}`);
       }

@@ -8,16 +8,18 @@ import {
 } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  keepTogetherProblems,
   layoutProblems,
   type PrintedPage,
   readPrintedPages,
+  sectionSizeProblems,
   typeSizeReport,
   unlinkedAddresses,
 } from './print_checks.ts';
 
 /** A phone-shaped page in points, as the chapters are printed. */
 const page = { width: 255, height: 453 };
-const layout = { textTop: 17, textBottom: 422, headingSize: 12.25 };
+const layout = { textTop: 17, textBottom: 422, textLeft: 17, textRight: 238, headingSize: 12.25 };
 const minimums = { bodyText: 15, anyText: 12 };
 
 interface Line {
@@ -25,6 +27,8 @@ interface Line {
   readonly size: number;
   /** Baseline, points from the page's top. */
   readonly y: number;
+  /** Where the line starts, points from the page's left; 20 unless given. */
+  readonly x?: number;
 }
 
 /**
@@ -37,8 +41,8 @@ async function printedFixture(pages: readonly (readonly Line[])[]): Promise<Prin
   for (const lines of pages) {
     const pdfPage = document.addPage([page.width, page.height]);
     pdfPage.pushOperators(pushGraphicsState(), concatTransformationMatrix(0.75, 0, 0, 0.75, 0, 0));
-    for (const { text, size, y } of lines) {
-      pdfPage.drawText(text, { x: 20 / 0.75, y: (page.height - y) / 0.75, size: size / 0.75, font });
+    for (const { text, size, y, x = 20 } of lines) {
+      pdfPage.drawText(text, { x: x / 0.75, y: (page.height - y) / 0.75, size: size / 0.75, font });
       if (!text.startsWith('https')) continue;
       const rect = [20, page.height - y - 3, 20 + font.widthOfTextAtSize(text, size), page.height - y + size];
       const link = document.context.obj({
@@ -99,8 +103,26 @@ describe('page layout', () => {
       [[...bodyLines(410), { text: 'stray marks', size: 11, y: 430 }], bodyLines(200)],
       ['page 1: "stray marks" runs into the footer'],
     ],
+    [
+      'a short page before headings and a block kept whole',
+      [
+        bodyLines(120),
+        [
+          { text: 'Practice', size: 14.5, y: 30 },
+          { text: 'Sources', size: 12.5, y: 52 },
+          { text: 'Source 1. read this', size: 11, y: 72 },
+        ],
+      ],
+      [],
+    ],
+    [
+      'a two-digit list number left of the text area',
+      [[...bodyLines(380), { text: '10. a question', size: 11, y: 405, x: 14 }], bodyLines(200)],
+      ['page 1: "10. a question" runs into the side margin'],
+    ],
   ])('%s', async (_, pages, problems) => {
-    expect(layoutProblems(await printedFixture(pages), layout)).toEqual(problems);
+    const keptStart = (text: string) => text.startsWith('Source 1.');
+    expect(layoutProblems(await printedFixture(pages), layout, keptStart)).toEqual(problems);
   });
 
   it('leaves the footer out of the page text', async () => {
@@ -109,6 +131,81 @@ describe('page layout', () => {
       bodyLines(80),
     ]);
     expect(layoutProblems(pages, layout)).toEqual([]);
+  });
+});
+
+describe('blocks kept on one page', () => {
+  /** A question "n." with a stem line, four options and its answer button, from `y` down. */
+  const question = (n: number, y: number): Line[] =>
+    [`${n}. question stem`, '(a) one', '(b) two', '(c) three', '(d) four', `answer ${n}`].map(
+      (text, index) => ({
+        text,
+        size: 11,
+        y: y + index * 16.5,
+      }),
+    );
+  const groups = [1, 2, 10].map((n) => ({
+    name: `question ${n}`,
+    end: `answer ${n}`,
+    start: (text: string) => text.startsWith(`${n}.`) && !/^\d/.test(text.slice(`${n}.`.length)),
+  }));
+  const filler = (from: number, to: number) => bodyLines(to).filter(({ y }) => y >= from);
+
+  it.each<[string, Line[][], string[]]>([
+    [
+      'questions whole on their pages',
+      [
+        [...question(1, 30), ...filler(140, 410)],
+        [...question(2, 30), ...question(10, 140)],
+      ],
+      [],
+    ],
+    [
+      'a question whose options run onto the next page',
+      [
+        [...filler(30, 350), ...question(1, 370).slice(0, 3)],
+        [...question(1, 13).slice(3), ...question(2, 130), ...question(10, 250)],
+      ],
+      ['question 1 is split over pages 1–2 though it fits on one'],
+    ],
+    [
+      'a question whose button is missing, and "1." not taken for "10."',
+      [[...question(2, 30), ...question(10, 140).slice(0, 5), { text: 'answer 1', size: 11, y: 260 }]],
+      [
+        'question 1: its first line or its last, "answer 1", is not printed',
+        'question 10: its first line or its last, "answer 10", is not printed',
+      ],
+    ],
+  ])('%s', async (_, pages, problems) => {
+    expect(keepTogetherProblems(await printedFixture(pages), groups, layout)).toEqual(problems);
+  });
+});
+
+describe('a section held to a type size', () => {
+  const timeline = { heading: 'Events', headingSize: 14.25, minimum: 10 };
+  it.each<[string, Line[][], string[]]>([
+    [
+      'a 10 pt timeline, with small print after the next heading and in the footer',
+      [
+        [
+          { text: 'Events', size: 14.5, y: 30 },
+          { text: 'year event', size: 10, y: 50 },
+          { text: 'footer', size: 9, y: 440 },
+        ],
+        [
+          { text: 'Next', size: 14.5, y: 30 },
+          { text: 'source note', size: 9, y: 50 },
+        ],
+      ],
+      [],
+    ],
+    [
+      'a 9 pt timeline row on the next page',
+      [[{ text: 'Events', size: 14.5, y: 30 }], [{ text: 'year row', size: 9, y: 30 }]],
+      ['page 2: "year row" in "Events" is 9 pt, under 10 pt'],
+    ],
+  ])('%s', async (_, pages, problems) => {
+    expect(sectionSizeProblems(await printedFixture(pages), timeline, layout)).toEqual(problems);
   });
 });
 

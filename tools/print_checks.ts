@@ -76,9 +76,11 @@ export function typeSizeReport(pages: readonly PrintedPage[], minimums: TypeMini
 }
 
 export interface PageLayout {
-  /** Where the text area of every page starts and ends, in points from the page's top. */
+  /** Where the text area of every page starts and ends, in points from the page's top and left. */
   readonly textTop: number;
   readonly textBottom: number;
+  readonly textLeft: number;
+  readonly textRight: number;
   /** Lines of at least this size are headings. */
   readonly headingSize: number;
 }
@@ -86,19 +88,40 @@ export interface PageLayout {
 /** How far a line's loose box may reach past the text area: the tall marks of Devanagari. */
 const inkAllowance = 2;
 
+/** How far a line may start left of the text area or end right of it: the loose box of a letter. */
+const sideAllowance = 0.75;
+
 /**
  * Pages that end in a heading, pages (but the last) whose text fills less than a third of the text
- * area, and text that runs into the footer (Chromium paints a line's marks that stick out above it on
- * the page before). Lines below the text area belong to the footer and are left out.
+ * area, text that runs into the footer (Chromium paints a line's marks that stick out above it on
+ * the page before) or into the side margins (a list's two-digit numbers). Lines below the text area
+ * belong to the footer and are left out. A page may stay short when the next one opens with a block
+ * that `startsKeptBlock` knows (one that is kept whole and did not fit).
  */
-export function layoutProblems(pages: readonly PrintedPage[], layout: PageLayout): string[] {
+export function layoutProblems(
+  pages: readonly PrintedPage[],
+  layout: PageLayout,
+  startsKeptBlock: (text: string) => boolean = () => false,
+): string[] {
   const problems: string[] = [];
   const third = layout.textTop + (layout.textBottom - layout.textTop) / 3;
+  const bodyOf = (page: PrintedPage) => page.lines.filter((line) => line.box.top < layout.textBottom);
+  // A short page is fine before a block kept whole (after its headings, if any): it did not fit.
+  const opensKeptBlock = (page: PrintedPage | undefined) => {
+    const opening = (page ? bodyOf(page) : []).find((line) => line.fontSize < layout.headingSize);
+    return opening !== undefined && startsKeptBlock(opening.text.trim());
+  };
   pages.forEach((page, index) => {
-    const body = page.lines.filter((line) => line.box.top < layout.textBottom);
+    const body = bodyOf(page);
     for (const line of body) {
       if (line.box.bottom > layout.textBottom + inkAllowance) {
         problems.push(`page ${index + 1}: "${clip(line.text)}" runs into the footer`);
+      }
+      if (
+        line.box.left < layout.textLeft - sideAllowance ||
+        line.box.right > layout.textRight + sideAllowance
+      ) {
+        problems.push(`page ${index + 1}: "${clip(line.text)}" runs into the side margin`);
       }
     }
     const last = body[body.length - 1];
@@ -109,10 +132,93 @@ export function layoutProblems(pages: readonly PrintedPage[], layout: PageLayout
     if (last.fontSize >= layout.headingSize) {
       problems.push(`page ${index + 1} ends with the heading "${clip(last.text)}"`);
     }
-    if (index < pages.length - 1 && last.box.bottom < third) {
+    if (index < pages.length - 1 && last.box.bottom < third && !opensKeptBlock(pages[index + 1])) {
       problems.push(`page ${index + 1} is less than a third full`);
     }
   });
+  return problems;
+}
+
+/** A section found by its heading's text and size, whose lines must be at least `minimum` points. */
+export interface SectionMinimum {
+  readonly heading: string;
+  /** Lines of at least this size are section headings: the next one ends the section. */
+  readonly headingSize: number;
+  readonly minimum: number;
+}
+
+/** Lines of the section printed under its minimum size (the timeline students learn dates from). */
+export function sectionSizeProblems(
+  pages: readonly PrintedPage[],
+  section: SectionMinimum,
+  layout: PageLayout,
+): string[] {
+  const lines = pages.flatMap((page, index) =>
+    page.lines.filter((line) => line.box.top < layout.textBottom).map((line) => ({ page: index, line })),
+  );
+  const start = lines.findIndex(
+    ({ line }) => line.fontSize >= section.headingSize && line.text.trim() === section.heading,
+  );
+  if (start < 0) return [`the section "${section.heading}" is not printed`];
+  const rest = lines.slice(start + 1);
+  const end = rest.findIndex(({ line }) => line.fontSize >= section.headingSize);
+  return rest
+    .slice(0, end < 0 ? rest.length : end)
+    .filter(({ line }) => line.fontSize < section.minimum - 0.05)
+    .slice(0, 3)
+    .map(
+      ({ page, line }) =>
+        `page ${page + 1}: "${clip(line.text)}" in "${section.heading}" is ${round(line.fontSize)} pt, under ${section.minimum} pt`,
+    );
+}
+
+/** Printed lines that belong on one page: from the line `start` accepts back from the line `end`. */
+export interface KeptTogether {
+  readonly name: string;
+  readonly start: (text: string) => boolean;
+  /** The whole text of the group's last line, e.g. its answer button. */
+  readonly end: string;
+}
+
+/** Room a group needs beyond its lines' extent: its heading kept with it, the gaps between its boxes. */
+const fitAllowance = 36;
+
+/**
+ * Groups split over pages although they would fit on one. A group starts at the nearest line before
+ * its end line that `start` accepts; its height is what it takes up on each page it touches.
+ */
+export function keepTogetherProblems(
+  pages: readonly PrintedPage[],
+  groups: readonly KeptTogether[],
+  layout: PageLayout,
+): string[] {
+  const lines = pages.flatMap((page, index) =>
+    page.lines.filter((line) => line.box.top < layout.textBottom).map((line) => ({ page: index, line })),
+  );
+  const problems: string[] = [];
+  for (const group of groups) {
+    const last = lines.findIndex(({ line }) => line.text.trim() === group.end);
+    const first = lines.findLastIndex(({ line }, index) => index <= last && group.start(line.text.trim()));
+    if (last < 0 || first < 0) {
+      problems.push(`${group.name}: its first line or its last, "${group.end}", is not printed`);
+      continue;
+    }
+    const span = lines.slice(first, last + 1);
+    const firstPage = span[0].page;
+    const lastPage = span[span.length - 1].page;
+    if (firstPage === lastPage) continue;
+    let height = 0;
+    for (let page = firstPage; page <= lastPage; page++) {
+      const onPage = span.filter((entry) => entry.page === page);
+      if (onPage.length === 0) continue;
+      height += onPage[onPage.length - 1].line.box.bottom - onPage[0].line.box.top;
+    }
+    if (height + fitAllowance <= layout.textBottom - layout.textTop) {
+      problems.push(
+        `${group.name} is split over pages ${firstPage + 1}–${lastPage + 1} though it fits on one`,
+      );
+    }
+  }
   return problems;
 }
 
