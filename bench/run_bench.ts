@@ -580,7 +580,7 @@ async function main(): Promise<number> {
       'Canvases are drawn in software here unless the row says GPU compositing; software compositing copies each new page image on the main thread when the frame is committed, which a phone does not.',
       `Start-up: each round a fresh browser context (nothing cached), CPU ×${startUpThrottlingRate}; the module's evaluation is the long task that was running when Ionic marked the document with its mode, up to that moment. The blank page is the floor of a first paint in this emulation.`,
       'First chapter after the splash: a fresh start per chapter, home reached after the splash, then one tap; compared with a warm chapter (the median tap of the ×4 row above).',
-      'Taps are timed from the finger lifting (touchend); the card starts the opening when the finger goes down, 40 ms earlier in this harness.',
+      'Taps are timed from the finger lifting (touchend), 40 ms after it went down.',
       'Engine worker per opening: measured in the worker from the opening message arriving until it is answered (read, digest, PDFium open, page sizes), and until the answer with the links is sent (the view asks for them once page 1 is in).',
       'Fetches: every request for a chapter PDF seen by the browser context (page and workers), from the tap until back home, 300 ms after page 1 included.',
       `Fast wheel: CDP mouse-wheel events of ${wheel.stepPx} CSS px sent every 16 ms without waiting for the page, until the last page has a box.`,

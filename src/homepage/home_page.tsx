@@ -2,7 +2,7 @@ import { useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { Component, memo, useCallback, useRef } from 'react';
 import { appTitle } from '../app_title.ts';
 import { type Chapter, chapters } from '../chapters.ts';
-import { dropPreparedReading, prepareReading } from '../screens/reading_view/index.ts';
+import { prepareReading } from '../screens/reading_view/index.ts';
 import { AssetPicture } from '../utilities/asset_picture.tsx';
 import { ConnectivityGate } from '../utilities/connectivity_gate.tsx';
 import { ConnectivityModelContext } from '../utilities/connectivity_scope.tsx';
@@ -19,24 +19,12 @@ const headerImage = 'assets/images/undraw_pilates_gpdb.png';
  * The fifteen cards. The router hands out a new object on every route change, which renders the
  * home screen again; the grid depends only on the stable `open`, so a tap does not draw it anew.
  */
-const ChapterGrid = memo(function ChapterGrid({
-  open,
-  pressStarted,
-}: {
-  open: (chapter: Chapter) => void;
-  pressStarted: (chapter: Chapter) => void;
-}) {
+const ChapterGrid = memo(function ChapterGrid({ open }: { open: (chapter: Chapter) => void }) {
   return (
     <div className="home__grid">
       {chapters.map((chapter) => (
         <div className="home__cell" key={chapter.number}>
-          <CategoryCard
-            imagePath={cardImage}
-            title={chapter.title}
-            press={() => open(chapter)}
-            pressStarted={() => pressStarted(chapter)}
-            pressDropped={() => dropPreparedReading(chapter.assetPath)}
-          />
+          <CategoryCard imagePath={cardImage} title={chapter.title} press={() => open(chapter)} />
         </div>
       ))}
     </div>
@@ -62,10 +50,6 @@ function HomeContent() {
     prepareReading(chapter.assetPath);
     routerRef.current.push(`/chapter/${chapter.number}`, 'forward', 'push');
   }, []);
-  // The document starts opening at the press, before the tap is known (the finger is still down).
-  const pressStarted = useCallback((chapter: Chapter) => {
-    if (!leaving.current) prepareReading(chapter.assetPath, 'press');
-  }, []);
 
   return (
     <div className="home">
@@ -78,7 +62,7 @@ function HomeContent() {
           {appTitle}
         </h1>
         <div className="home__gap" />
-        <ChapterGrid open={open} pressStarted={pressStarted} />
+        <ChapterGrid open={open} />
       </div>
     </div>
   );

@@ -7,10 +7,6 @@ export interface CategoryCardProps {
   readonly imagePath: string;
   readonly title: string;
   readonly press?: () => void;
-  /** The finger (or button) went down on the card: a tap may follow. */
-  readonly pressStarted?: () => void;
-  /** That press will not become a tap (the browser took it for a scroll). */
-  readonly pressDropped?: () => void;
 }
 
 function tapFeedback() {
@@ -19,14 +15,12 @@ function tapFeedback() {
 }
 
 /** A chapter card: the icon between flexible spaces and the Hindi title centred under it. */
-export function CategoryCard({ imagePath, title, press, pressStarted, pressDropped }: CategoryCardProps) {
+export function CategoryCard({ imagePath, title, press }: CategoryCardProps) {
   return (
     <button
       type="button"
       className="category-card ion-activatable"
       lang="hi"
-      onPointerDown={pressStarted}
-      onPointerCancel={pressDropped}
       onClick={() => {
         tapFeedback();
         press?.();

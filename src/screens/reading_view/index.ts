@@ -8,7 +8,7 @@ import { preloadedPart } from '../../widgets/preloaded_part.ts';
 import type { ReadingViewProps } from './ui/reading_view.tsx';
 
 export { KeptReading } from './controller/kept_reading.ts';
-export { dropPreparedReading, prepareReading } from './controller/opening_support.ts';
+export { prepareReading } from './controller/opening_support.ts';
 export type { ReadingViewProps };
 
 const view = preloadedPart<ReadingViewProps>(() =>

@@ -57,8 +57,6 @@ export const readingViewOptions = {
   wheelGestureGapMs: 250,
   /** An opening prepared for a tapped card that no view claims (it showed the offline notice) closes after this. */
   unclaimedOpeningMs: 10_000,
-  /** An opening started at a card's press that no tap has confirmed closes after this. */
-  unconfirmedPressMs: 1_000,
   /** A window whose diagonal is below this (logical px) is compact: the password prompt is a dialog. */
   compactDiagonal: 1100,
 

@@ -34,10 +34,9 @@ interface Prepared {
 }
 
 /**
- * Openings started for a document that is about to be shown (a chapter whose card was just pressed
- * or tapped), so the engine reads and opens it while the screen slides in. The view that shows it
- * claims it; one that nobody claims (the press was no tap, the screen showed the offline notice
- * instead) is closed after a while: `unclaimedMs`, or the shorter bound it was prepared with.
+ * Openings started for a document that is about to be shown (a chapter whose card was just tapped),
+ * so the engine reads and opens it while the screen slides in. The view that shows it claims it; one
+ * that nobody claims (the screen showed the offline notice instead) is closed after a while.
  */
 export class PreparedOpenings {
   private readonly prepared = new Map<string, Prepared>();
@@ -47,14 +46,13 @@ export class PreparedOpenings {
     private readonly unclaimedMs: number,
   ) {}
 
-  /** Starts the opening unless one is waiting; either way it waits for its view up to `unclaimedMs` from now. */
-  prepare(key: string, start: () => DocumentOpening, unclaimedMs = this.unclaimedMs): void {
-    const waiting = this.prepared.get(key);
-    waiting?.cancelExpiry();
-    const opening = waiting?.opening ?? start();
-    const cancelExpiry = this.time.after(unclaimedMs, () => {
+  prepare(key: string, start: () => DocumentOpening): void {
+    if (this.prepared.has(key)) return;
+    const opening = start();
+    const cancelExpiry = this.time.after(this.unclaimedMs, () => {
       if (this.prepared.get(key)?.opening !== opening) return;
-      this.drop(key);
+      this.prepared.delete(key);
+      opening.document.close();
     });
     this.prepared.set(key, { opening, cancelExpiry });
   }
@@ -66,10 +64,5 @@ export class PreparedOpenings {
     this.prepared.delete(key);
     entry.cancelExpiry();
     return entry.opening;
-  }
-
-  /** Closes an opening nobody will claim (a press that turned into a scroll). */
-  drop(key: string): void {
-    this.claim(key)?.document.close();
   }
 }

@@ -13,22 +13,9 @@ export function preparedOpenings(): PreparedOpenings {
   return shared;
 }
 
-/**
- * Starts opening a document about to be shown full width, so its view finds it (nearly) ready. A
- * card's press starts it before the tap is known: unless a tap follows soon, it is closed again.
- */
-export function prepareReading(assetPath: string, reason: 'tap' | 'press' = 'tap'): void {
+/** Starts opening a document about to be shown full width, so its view finds it (nearly) ready. */
+export function prepareReading(assetPath: string): void {
   const url = assetUrl(assetPath);
   const width = scaleOneWidth(document.documentElement.clientWidth, devicePixelRatio);
-  const { unclaimedOpeningMs, unconfirmedPressMs } = readingViewOptions;
-  preparedOpenings().prepare(
-    url,
-    () => startOpening(pdfEngine(), { url }, width),
-    reason === 'press' ? unconfirmedPressMs : unclaimedOpeningMs,
-  );
-}
-
-/** A press that did not become a tap (it turned into a scroll): its opening is closed at once. */
-export function dropPreparedReading(assetPath: string): void {
-  preparedOpenings().drop(assetUrl(assetPath));
+  preparedOpenings().prepare(url, () => startOpening(pdfEngine(), { url }, width));
 }
