@@ -107,7 +107,7 @@ describe('with PDFium', () => {
   let pdfium: ReturnType<typeof startPdfiumInNode> | undefined;
   const open = async (fixture: string, password?: string) => {
     pdfium ??= startPdfiumInNode();
-    return (await pdfium).openDocument(fixtureBytes(fixture).slice().buffer, password);
+    return (await pdfium).openDocument(new Uint8Array(fixtureBytes(fixture)).buffer, password);
   };
 
   it.each([
