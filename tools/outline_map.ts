@@ -6,7 +6,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { escapeHtml } from './chapter_template.ts';
 
 /** A place of a chapter's map list, as its source gives it. */
@@ -137,13 +136,19 @@ function thin(ring: readonly Point[]): Point[] {
   return kept;
 }
 
+/** A TopoJSON topology and its geometry collections, in the client library's own types. */
+type Topology = Parameters<typeof feature>[0];
+type GeometryCollection = Extract<Topology['objects'][string], { type: 'GeometryCollection' }>;
+
 let landPolygons: number[][][][] | undefined;
 
 /** Natural Earth's land as polygons of [lon, lat] rings (read once per run). */
 function land(): number[][][][] {
   if (landPolygons) return landPolygons;
   const file = createRequire(import.meta.url).resolve('world-atlas/land-50m.json');
-  const topology = JSON.parse(readFileSync(file, 'utf8')) as Topology<{ land: GeometryCollection }>;
+  const topology = JSON.parse(readFileSync(file, 'utf8')) as Topology & {
+    objects: { land: GeometryCollection };
+  };
   const collection = feature(topology, topology.objects.land);
   landPolygons = collection.features.flatMap((part) =>
     part.geometry.type === 'MultiPolygon'

@@ -74,14 +74,11 @@ export class ImageScheduler {
     if (!situation.zooming) inFlight = this.updateDetails(situation, inFlight);
     for (const { pageIndex, pixelWidth } of plan.render) {
       const slot = this.slot(pageIndex);
-      if (!slot.wants(pixelWidth)) continue;
-      if (slot.runningKey !== undefined) {
-        slot.cancel();
-        inFlight--;
-      }
-      if (inFlight >= this.options.maxRendersInFlight) break;
-      this.request(pageIndex, slot, pixelWidth);
-      inFlight++;
+      const next = this.startRender(slot, pixelWidth, inFlight, () =>
+        this.request(pageIndex, slot, pixelWidth),
+      );
+      if (next === undefined) break;
+      inFlight = next;
     }
     if (plan.keep.size === 0) return undefined;
     const pages = [...plan.keep, situation.currentPage];
@@ -109,24 +106,38 @@ export class ImageScheduler {
         detail = { slot: new RenderSlot<string>() };
         this.details.set(tile.pageIndex, detail);
       }
-      const key = detailKey(tile);
-      if (detail.slot.shownKey === key || !detail.slot.wants(key)) continue;
-      if (detail.slot.runningKey !== undefined) {
-        detail.slot.cancel();
-        inFlight--;
-      }
-      if (inFlight >= this.options.maxRendersInFlight) break;
-      this.requestDetail(
-        tile,
-        detail,
-        fullImageSize(tile.pixelWidth, {
-          width: now.layout.width,
-          height: now.layout.heights[tile.pageIndex],
-        }),
+      const page = { width: now.layout.width, height: now.layout.heights[tile.pageIndex] };
+      const full = fullImageSize(tile.pixelWidth, page);
+      const started = detail;
+      const next = this.startRender(detail.slot, detailKey(tile), inFlight, () =>
+        this.requestDetail(tile, started, full),
       );
-      inFlight++;
+      if (next === undefined) break;
+      inFlight = next;
     }
     return inFlight;
+  }
+
+  /**
+   * Starts `render` for `key` unless the slot shows it, makes it already or failed at it; a render
+   * of the slot's that went stale gives its place first. Answers the renders in flight then, or
+   * undefined once the bound leaves no room for it.
+   */
+  private startRender<Key>(
+    slot: RenderSlot<Key>,
+    key: Key,
+    inFlight: number,
+    render: () => void,
+  ): number | undefined {
+    if (slot.shownKey === key || !slot.wants(key)) return inFlight;
+    let running = inFlight;
+    if (slot.runningKey !== undefined) {
+      slot.cancel();
+      running--;
+    }
+    if (running >= this.options.maxRendersInFlight) return undefined;
+    render();
+    return running + 1;
   }
 
   private requestDetail(

@@ -7,7 +7,7 @@ import {
 } from '../../../engine/contract.ts';
 import type { ReadingViewOptions } from '../options.ts';
 import { scaleOneWidth } from './image_plan.ts';
-import type { PageLayout } from './page_layout.ts';
+import { type PageLayout, pageAt } from './page_layout.ts';
 import { type Viewport, visibleRows } from './viewport.ts';
 
 /**
@@ -50,7 +50,13 @@ export function planDetailTiles(
   const right = viewport.x + view.width / viewport.zoom;
   const pixelWidth = scaleOneWidth(layout.width, devicePixelRatio) * viewport.zoom;
   const tiles: DetailTile[] = [];
-  for (let pageIndex = 0; pageIndex < layout.tops.length; pageIndex++) {
+  // Only the pages in view: this runs every frame, whatever the document's length.
+  const first = Math.max(0, pageAt(layout, rows.top));
+  for (
+    let pageIndex = first;
+    pageIndex < layout.tops.length && layout.tops[pageIndex] < rows.bottom;
+    pageIndex++
+  ) {
     const top = layout.tops[pageIndex];
     const height = layout.heights[pageIndex];
     if (top + height <= rows.top || top >= rows.bottom || height <= 0) continue;
