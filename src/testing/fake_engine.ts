@@ -4,6 +4,7 @@
  */
 
 import {
+  type Box,
   type DocumentLinks,
   type DocumentSource,
   type EngineDocument,
@@ -38,6 +39,8 @@ export interface FakeRender {
   readonly pageIndex: number;
   readonly pixelWidth: number;
   readonly signal: AbortSignal | undefined;
+  /** The part of the page asked for, if only a part. */
+  readonly region: Box | undefined;
   settled: boolean;
   answer(): PageImage;
   fail(kind?: EngineFailureKind): void;
@@ -84,12 +87,13 @@ export class FakeDocument implements EngineDocument {
     this.opening.reject(new EngineError(kind, `opening failed: ${kind}`));
   }
 
-  renderPage(pageIndex: number, pixelWidth: number, signal?: AbortSignal): Promise<PageImage> {
+  renderPage(pageIndex: number, pixelWidth: number, signal?: AbortSignal, region?: Box): Promise<PageImage> {
     const answer = deferred<PageImage>();
     const render: FakeRender = {
       pageIndex,
       pixelWidth,
       signal,
+      region,
       settled: false,
       answer: () => {
         const image = fakeImage(pixelWidth);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageImage } from '../../../engine/contract.ts';
+import type { Box, PageImage } from '../../../engine/contract.ts';
 import { FakeEngine, settle } from '../../../testing/fake_engine.ts';
 import type { ImageSituation } from '../model/image_plan.ts';
 import { layoutPages } from '../model/page_layout.ts';
@@ -40,8 +40,14 @@ class RecordingSink implements ImageSink {
   }
   fail(): void {}
   describe(): void {}
-  putDetail(): void {}
-  releaseDetail(): void {}
+  /** Each page's detail part on show, as fractions of the page. */
+  readonly details = new Map<number, Box>();
+  putDetail(pageIndex: number, _image: PageImage, part: Box): void {
+    this.details.set(pageIndex, part);
+  }
+  releaseDetail(pageIndex: number): void {
+    this.details.delete(pageIndex);
+  }
 }
 
 function scheduler(options: Partial<ReadingViewOptions> = {}) {
@@ -99,6 +105,34 @@ describe('ImageScheduler', () => {
     expect([...sink.shown.keys()].sort()).toEqual([0, 1]);
     images.update(at(20));
     expect(sink.shown.size).toBe(0);
+  });
+
+  it('over a page zoomed past the image limit asks for the part in view, keeps it while the view stays in it, and drops it when the zoom no longer needs it', async () => {
+    const { document, sink, images } = scheduler();
+    // At DPR 3 and zoom 3 the page's whole image would be 3510 px wide, over 16.7 Mpx.
+    const zoomed = (zoom: number, y: number, zooming = false): ImageSituation => {
+      const viewport = { zoom, x: 0, y };
+      return {
+        ...at(0),
+        viewport,
+        devicePixelRatio: 3,
+        currentPage: currentPage(viewport, layout, view),
+        zooming,
+      };
+    };
+    const parts = () => document.renders.filter((render) => render.region);
+    images.update(zoomed(3, 100));
+    expect(parts().map(({ pageIndex, pixelWidth }) => [pageIndex, pixelWidth])).toEqual([[0, 3510]]);
+    parts()[0].answer();
+    await settle();
+    expect(sink.details.has(0)).toBe(true);
+    images.update(zoomed(3, 110));
+    // While a pinch moves the zoom the part stays and none is made.
+    images.update(zoomed(2.5, 100, true));
+    expect(parts()).toHaveLength(1);
+    expect(sink.details.has(0)).toBe(true);
+    images.update(zoomed(1, 100));
+    expect(sink.details.size).toBe(0);
   });
 
   it('never asks again, frame after frame, for a page whose render failed', async () => {
